@@ -1,0 +1,30 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+const port = Number(process.env.VV_E2E_PORT ?? 4318);
+const dbPath = join(mkdtempSync(join(tmpdir(), 'vv-e2e-')), 'veskari.sqlite');
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    locale: 'fr-FR',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+  },
+  projects: [{ name: 'chromium' }],
+  webServer: {
+    command: 'node dist-server/main.js',
+    url: `http://127.0.0.1:${port}/home`,
+    reuseExistingServer: false,
+    env: { HOST: '127.0.0.1', PORT: String(port), VV_DB_PATH: dbPath },
+    stdout: 'ignore',
+  },
+});
