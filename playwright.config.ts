@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.VV_E2E_PORT ?? 4318);
+const distDir = process.env.VV_DIST_DIR ?? 'dist';
 const dbPath = join(mkdtempSync(join(tmpdir(), 'vv-e2e-')), 'veskari.sqlite');
 
 export default defineConfig({
@@ -21,10 +22,10 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium' }],
   webServer: {
-    command: 'node dist-server/main.js',
+    command: `node ${distDir}-server/main.js`,
     url: `http://127.0.0.1:${port}/home`,
     reuseExistingServer: false,
-    env: { HOST: '127.0.0.1', PORT: String(port), VV_DB_PATH: dbPath },
+    env: { HOST: '127.0.0.1', PORT: String(port), VV_DB_PATH: dbPath, VV_APP_DIR: distDir },
     stdout: 'ignore',
   },
 });

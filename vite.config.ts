@@ -10,7 +10,7 @@ export default defineConfig({
     port: Number(process.env.PORT ?? 5173),
     proxy: { '/api': `http://127.0.0.1:${serverPort}` },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  build: { outDir: process.env.VV_DIST_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',

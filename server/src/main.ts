@@ -4,7 +4,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const serveApp = process.env.VV_SERVE_APP !== 'false';
 
-const app = await buildServer({ appDir: serveApp ? 'dist' : undefined });
+const app = await buildServer({ appDir: serveApp ? (process.env.VV_APP_DIR ?? 'dist') : undefined });
 await app.listen({ host, port });
 console.log(`Veskari Vaviza : http://${host}:${port}/`);
 

@@ -1,0 +1,6 @@
+// Builds the application into VV_DIST_DIR (default dist) and the server beside it (dist-server).
+import { execSync } from 'node:child_process';
+
+const dist = process.env.VV_DIST_DIR ?? 'dist';
+execSync('npx vite build', { stdio: 'inherit' });
+execSync(`npx vite build --ssr server/src/main.ts --outDir ${dist}-server`, { stdio: 'inherit' });
