@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const serverPort = Number(process.env.VV_DEV_SERVER_PORT ?? 8081);
 
@@ -13,6 +13,8 @@ export default defineConfig({
   build: { outDir: process.env.VV_DIST_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    // Run in a real browser by vitest.browser.config.ts.
+    exclude: [...configDefaults.exclude, '**/*.browser.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },

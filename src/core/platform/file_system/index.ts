@@ -1,0 +1,15 @@
+export {
+  baseName,
+  type FileEntry,
+  type FileKind,
+  FileNotFoundError,
+  type FileStat,
+  type FileSystem,
+  InvalidPathError,
+  joinPath,
+  MissingPlatformDirectoryError,
+  parentPath,
+} from './file_system';
+export { MemoryFileSystem, type MemoryFileSystemOptions } from './memory_file_system';
+export { hasOriginPrivateFileSystem, OpfsFileSystem } from './opfs_file_system';
+export { createPlatformFileSystem, fileSystemProvider } from './platform_file_system';
