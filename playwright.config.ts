@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { seedPassword } from './e2e/fixtures';
 
 const port = Number(process.env.VV_E2E_PORT ?? 4318);
 const distDir = process.env.VV_DIST_DIR ?? 'dist';
@@ -25,7 +26,13 @@ export default defineConfig({
     command: `node ${distDir}-server/main.js`,
     url: `http://127.0.0.1:${port}/home`,
     reuseExistingServer: false,
-    env: { HOST: '127.0.0.1', PORT: String(port), VV_DB_PATH: dbPath, VV_APP_DIR: distDir },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VV_DB_PATH: dbPath,
+      VV_APP_DIR: distDir,
+      VV_SEED_PASSWORD: seedPassword,
+    },
     stdout: 'ignore',
   },
 });

@@ -2,23 +2,67 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { readSettings, type Settings } from '../../src/core/config/setting_definitions';
+import { openDatabase } from './database';
+import { errorBody, installErrorHandler } from './http/api_error';
+import { authenticate } from './http/authentication';
+import { IdentityStore } from './identity/identity_store';
+import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
+import { type SignInLimits, SignInThrottle } from './identity/sign_in_throttle';
+import { registerRoutes } from './routes';
+import type { ServerContext } from './server_context';
 
 export interface ServerOptions {
+  /** The SQLite file, created with its folder when missing. */
+  readonly dbPath: string;
   /** Folder of the built application; when absent only the API is served. */
   readonly appDir?: string;
+  /** The seed accounts' password; without one a random password is drawn and printed once. */
+  readonly seedPassword?: string;
+  /** Settings shared with the application; read from the process environment by default. */
+  readonly settings?: Settings;
+  readonly now?: () => number;
+  readonly signInLimits?: SignInLimits;
+  /** Where start-up notices and unexpected errors go. */
+  readonly print?: (line: string) => void;
 }
 
-const apiPrefix = '/api/v1';
+const bodyLimit = 1024 * 1024;
 
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const settings = options.settings ?? readSettings(process.env);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // No request logging: bodies carry passwords and headers carry tokens.
+  const app = Fastify({ logger: false, bodyLimit, trustProxy: false });
+  app.removeContentTypeParser('text/plain');
+  installErrorHandler(app, print);
+
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
+
+  const db = openDatabase(options.dbPath);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const identity = new IdentityStore(db, now);
+  const context: ServerContext = {
+    db,
+    now,
+    settings,
+    identity,
+    signInThrottle: new SignInThrottle(db, now, options.signInLimits),
+    authenticate: (request) => authenticate(identity, request),
+  };
+  await ensureSeedAccounts(identity, seedAccounts(settings), options.seedPassword, print);
+  await registerRoutes(app, context);
 
   const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;
   if (appDir) {
@@ -27,12 +71,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path === apiPrefix || path.startsWith(`${apiPrefix}/`) || !appDir || request.method !== 'GET') {
-      return reply.code(404).send({ error: { message: 'Ressource introuvable.', code: 'NOT_FOUND' } });
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // Locations of the single-page application have no file extension; a missing asset is a plain 404.
+    if (appDir && request.method === 'GET' && !isApiPath(path) && !lastSegment.includes('.')) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
     }
-    // Every other location belongs to the single-page application, which routes it itself.
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).send(errorBody('NOT_FOUND', 'Ressource introuvable.'));
   });
 
   return app;
+}
+
+/** "/api/v1" and any other version: never a location of the application. */
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/api' || path.startsWith('/api/');
 }

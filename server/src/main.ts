@@ -1,11 +1,15 @@
+import { readServerSettings } from '../../src/core/config/setting_definitions';
 import { buildServer } from './app';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
+const { host, port, dbPath, seedPassword } = readServerSettings(process.env);
 const serveApp = process.env.VV_SERVE_APP !== 'false';
 
-const app = await buildServer({ appDir: serveApp ? (process.env.VV_APP_DIR ?? 'dist') : undefined });
-await app.listen({ host, port });
+const app = await buildServer({
+  dbPath,
+  seedPassword: seedPassword || undefined,
+  appDir: serveApp ? (process.env.VV_APP_DIR ?? 'dist') : undefined,
+});
+await app.listen({ host, port: Number(port) });
 console.log(`Veskari Vaviza : http://${host}:${port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,6 +9,26 @@ export const settingDefinitions = {
   administrationEmail: { env: 'VITE_ADMIN_EMAIL', default: 'admin@veskarivaviza.example' },
   protectedAccountEmail: { env: 'VITE_PROTECTED_ACCOUNT_EMAIL', default: 'admin@veskarivaviza.example' },
   demoMissionManagerEmail: { env: 'VITE_DEMO_MISSION_MANAGER_EMAIL', default: 'responsable@veskarivaviza.example' },
+  // Addresses of the demo members; the stand-in server creates their accounts with the same ids.
+  demoDronePilotEmail: { env: 'VITE_DEMO_DRONE_PILOT_EMAIL', default: 'pilote@veskarivaviza.example' },
+  demoVolunteerEmail: { env: 'VITE_DEMO_VOLUNTEER_EMAIL', default: 'benevole@veskarivaviza.example' },
+  demoPendingOneEmail: { env: 'VITE_DEMO_PENDING_ONE_EMAIL', default: 'pending.one@veskarivaviza.example' },
+  demoPendingTwoEmail: { env: 'VITE_DEMO_PENDING_TWO_EMAIL', default: 'pending.two@veskarivaviza.example' },
+  demoRefusedEmail: { env: 'VITE_DEMO_REFUSED_EMAIL', default: 'refused@veskarivaviza.example' },
+  geocoderUrl: { env: 'VITE_GEOCODER_URL', default: '/api/v1/geocoding/search' },
+  // Tile URL templates ({z}, {x}, {y}, optional {s}); several templates separated by blanks are drawn in order.
+  mapTilesNormal: { env: 'VITE_MAP_TILES_NORMAL', default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
+  mapTilesSatellite: {
+    env: 'VITE_MAP_TILES_SATELLITE',
+    default: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  },
+  mapTilesHybrid: {
+    env: 'VITE_MAP_TILES_HYBRID',
+    default:
+      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x} ' +
+      'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
+  },
+  mapTilesTerrain: { env: 'VITE_MAP_TILES_TERRAIN', default: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png' },
 } as const;
 
 export type SettingName = keyof typeof settingDefinitions;
@@ -35,4 +55,26 @@ export function readDemonstrationSwitch(
 ): DemonstrationSwitch {
   const value = env[demonstrationSwitchVariable];
   return { present: value !== undefined, enabled: value === 'true' };
+}
+
+/** Settings of the stand-in server alone, read from its process environment. */
+export const serverSettingDefinitions = {
+  host: { env: 'HOST', default: '127.0.0.1' },
+  port: { env: 'PORT', default: '8080' },
+  /** The SQLite file; its folder is created when missing. */
+  dbPath: { env: 'VV_DB_PATH', default: '.data/veskari.sqlite' },
+  /** The seed accounts' password; when empty, a random one is drawn and printed once. */
+  seedPassword: { env: 'VV_SEED_PASSWORD', default: '' },
+} as const;
+
+export type ServerSettings = { readonly [K in keyof typeof serverSettingDefinitions]: string };
+
+export function readServerSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
+  const settings: Record<string, string> = {};
+  for (const [name, definition] of Object.entries(serverSettingDefinitions)) {
+    const value = env[definition.env];
+    // Taken as written: a password may well begin or end with a blank.
+    settings[name] = typeof value === 'string' && value.trim() !== '' ? value : definition.default;
+  }
+  return settings as ServerSettings;
 }

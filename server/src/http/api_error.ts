@@ -1,0 +1,83 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with its HTTP status, a French sentence for the user and a machine-readable code. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  static validation(message: string): ApiError {
+    return new ApiError(422, 'VALIDATION_ERROR', message);
+  }
+}
+
+export interface ErrorBody {
+  readonly error: { readonly message: string; readonly code: string };
+}
+
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { message, code } };
+}
+
+/** The request's JSON object; anything else (a list, a text, nothing) is refused. */
+export function objectBody(body: unknown): Readonly<Record<string, unknown>> {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
+  throw ApiError.validation('Le corps de la requête doit être un objet JSON.');
+}
+
+/** Every success carries its payload under "data". */
+export function ok<T>(data: T): { data: T } {
+  return { data };
+}
+
+/** Fastify's own refusals (body parsing, size, media type), in the API's shape and language. */
+const frameworkErrors: Record<string, { status: number; code: string; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    status: 400,
+    code: 'MALFORMED_JSON',
+    message: 'Le corps de la requête n’est pas un JSON valide.',
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: {
+    status: 400,
+    code: 'MALFORMED_JSON',
+    message: 'Le corps de la requête est vide.',
+  },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'PAYLOAD_TOO_LARGE', message: 'La requête est trop volumineuse.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    code: 'UNSUPPORTED_MEDIA_TYPE',
+    message: 'Le format de la requête n’est pas pris en charge : envoyez du JSON.',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    code: 'BAD_REQUEST',
+    message: 'La longueur annoncée de la requête est incorrecte.',
+  },
+};
+
+/**
+ * Replies to every failure with an error object. Unexpected errors are reported through `report` with
+ * the method and the route, never the body, headers or query.
+ */
+export function installErrorHandler(app: FastifyInstance, report: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.code, error.message));
+    }
+    const known = error.code ? frameworkErrors[error.code] : undefined;
+    if (known) return reply.code(known.status).send(errorBody(known.code, known.message));
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send(errorBody('BAD_REQUEST', 'La requête est invalide.'));
+    }
+    report(`Erreur interne sur ${request.method} ${request.routeOptions.url ?? '?'} : ${error.stack ?? error.message}`);
+    return reply
+      .code(500)
+      .send(errorBody('INTERNAL_ERROR', 'Le serveur a rencontré une erreur inattendue. Réessayez plus tard.'));
+  });
+}

@@ -1,0 +1,464 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../identity/secrets';
+import {
+  bearer,
+  errorOf,
+  type SignedIn,
+  signIn,
+  startTestServer,
+  type TestServer,
+  testSeedPassword,
+} from '../testing/test_server';
+
+const minutes = 60 * 1000;
+const days = 24 * 60 * minutes;
+
+let server: TestServer;
+let app: FastifyInstance;
+beforeEach(async () => {
+  server = await startTestServer();
+  app = server.app;
+});
+afterEach(() => server.close());
+
+function login(email: string, password: string, remoteAddress = '127.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: {
+      email,
+      password,
+      device: { installation_id: 'i-1', platform: 'android', name: 'Veskari Android', app_version: 'development' },
+    },
+    remoteAddress,
+  });
+}
+
+function refresh(refreshToken: unknown) {
+  return app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refreshToken } });
+}
+
+function logout(accessToken?: string) {
+  return app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: accessToken ? bearer(accessToken) : {} });
+}
+
+/** A call that needs a valid access token and changes nothing. */
+function touch(accessToken: string) {
+  return app.inject({
+    method: 'PUT',
+    url: '/api/v1/me/password',
+    headers: bearer(accessToken),
+    payload: { current_password: '', password: '', password_confirmation: '' },
+  });
+}
+
+async function isAccepted(accessToken: string): Promise<boolean> {
+  const response = await touch(accessToken);
+  return response.statusCode !== 401;
+}
+
+function updateProfile(accessToken: string | undefined, payload: Record<string, unknown>) {
+  return app.inject({ method: 'PATCH', url: '/api/v1/me', headers: accessToken ? bearer(accessToken) : {}, payload });
+}
+
+function changePassword(accessToken: string, current: string, password: string, confirmation = password) {
+  return app.inject({
+    method: 'PUT',
+    url: '/api/v1/me/password',
+    headers: bearer(accessToken),
+    payload: { current_password: current, password, password_confirmation: confirmation },
+  });
+}
+
+describe('POST /auth/login', () => {
+  it.each([
+    ['admin@veskarivaviza.example', 'demo-admin', 'Administration Veskari', ['ADMINISTRATEUR']],
+    ['responsable@veskarivaviza.example', 'demo-mission-leader', 'Responsable de mission', ['RESPONSABLE']],
+    ['pilote@veskarivaviza.example', 'demo-drone-pilot', 'Télépilote démo', ['PILOTE_DRONE', 'BENEVOLE']],
+    ['benevole@veskarivaviza.example', 'accepted-volunteer', 'Camille Rochat', ['BENEVOLE']],
+    ['pending.one@veskarivaviza.example', 'pending-one', 'Lucas Perrin', ['BENEVOLE']],
+    ['pending.two@veskarivaviza.example', 'pending-two', 'Léa Favre', ['BENEVOLE']],
+    ['refused@veskarivaviza.example', 'refused-volunteer', 'Noah Girard', ['BENEVOLE']],
+  ])('signs the seed account %s in with the tokens, the session and the user', async (email, id, name, roles) => {
+    const response = await login(email, testSeedPassword);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { data } = response.json();
+    expect(Object.keys(data).sort()).toEqual(['access_token', 'refresh_token', 'session_id', 'user']);
+    expect(data.user).toEqual({ id, email, display_name: name, account_status: 'Actif', roles, version: 1 });
+    expect(data.access_token).toMatch(/^[\w-]{43,}$/);
+    expect(data.refresh_token).toMatch(/^[\w-]{43,}$/);
+    expect(data.access_token).not.toBe(data.refresh_token);
+    expect(typeof data.session_id).toBe('string');
+  });
+
+  it('finds the account whatever the case of the address and the blanks around it', async () => {
+    const response = await login('  Admin@VeskariVaviza.EXAMPLE ', testSeedPassword);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data.user.id).toBe('demo-admin');
+  });
+
+  it.each([
+    ['a wrong password', 'admin@veskarivaviza.example', 'wrong-password'],
+    ['the password in another case', 'admin@veskarivaviza.example', testSeedPassword.toUpperCase()],
+    ['an unknown address', 'nobody@veskarivaviza.example', testSeedPassword],
+  ])('refuses %s with INVALID_CREDENTIALS', async (_, email, password) => {
+    const response = await login(email, password);
+
+    expect(response.statusCode).toBe(401);
+    expect(errorOf(response)).toEqual({ message: 'Email ou mot de passe incorrect.', code: 'INVALID_CREDENTIALS' });
+  });
+
+  it.each([
+    ['no e-mail', { password: 'x' }],
+    ['an empty e-mail', { email: ' ', password: 'x' }],
+    ['no password', { email: 'admin@veskarivaviza.example' }],
+    ['a numeric password', { email: 'admin@veskarivaviza.example', password: 123456789012 }],
+  ])('refuses a body with %s as a validation error', async (_, payload) => {
+    const response = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload });
+
+    expect(response.statusCode).toBe(422);
+    expect(errorOf(response)).toEqual({
+      message: 'L’adresse e-mail et le mot de passe sont obligatoires.',
+      code: 'VALIDATION_ERROR',
+    });
+  });
+
+  it('keeps passwords and tokens only as hashes', async () => {
+    const session = await signIn(app, 'admin@veskarivaviza.example');
+
+    const db = new Database(server.dbPath, { readonly: true });
+    const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
+    const accessHashes = db.prepare('SELECT token_hash FROM access_tokens').pluck().all();
+    const refreshHashes = db.prepare('SELECT token_hash FROM refresh_tokens').pluck().all();
+    db.close();
+
+    expect(new Set(hashes).size).toBe(hashes.length);
+    for (const hash of hashes) expect(hash).toMatch(/^scrypt\$/);
+    expect(hashes.join()).not.toContain(testSeedPassword);
+    expect(accessHashes).toEqual([hashToken(session.accessToken)]);
+    expect(refreshHashes).toEqual([hashToken(session.refreshToken)]);
+  });
+});
+
+describe('failed sign-in limits', () => {
+  const address = 'benevole@veskarivaviza.example';
+
+  it('refuses a sixth attempt within 15 minutes, even with the right password, then lets it through', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(address, `wrong-${i}`)).statusCode).toBe(401);
+
+    const blocked = await login(address, testSeedPassword);
+    expect(blocked.statusCode).toBe(429);
+    expect(errorOf(blocked)).toEqual({
+      message: 'Trop de tentatives de connexion échouées. Réessayez dans 15 minutes.',
+      code: 'TOO_MANY_ATTEMPTS',
+    });
+    expect(blocked.headers['retry-after']).toBe('900');
+    expect((await login(address.toUpperCase(), testSeedPassword)).statusCode).toBe(429);
+
+    server.advance(15 * minutes);
+    expect((await login(address, testSeedPassword)).statusCode).toBe(200);
+  });
+
+  it('forgives an address its failures after a successful sign-in', async () => {
+    for (let i = 0; i < 4; i++) await login(address, 'wrong');
+    expect((await login(address, testSeedPassword)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(address, 'wrong')).statusCode).toBe(401);
+    expect((await login(address, testSeedPassword)).statusCode).toBe(200);
+  });
+
+  it('limits one client trying many addresses, without blocking other clients', async () => {
+    for (let i = 0; i < 20; i++) await login(`guess-${i}@example.org`, 'wrong', '203.0.113.7');
+
+    expect((await login(address, testSeedPassword, '203.0.113.7')).statusCode).toBe(429);
+    expect((await login(address, testSeedPassword, '203.0.113.8')).statusCode).toBe(200);
+  });
+
+  it('does not let attempts made at the same time slip past the limit', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(address, 'wrong')));
+
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe('POST /auth/refresh', () => {
+  let session: SignedIn;
+  beforeEach(async () => {
+    session = await signIn(app, 'pilote@veskarivaviza.example');
+  });
+
+  it('rotates the pair in the same session; only the new tokens work afterwards', async () => {
+    const response = await refresh(session.refreshToken);
+
+    expect(response.statusCode).toBe(200);
+    const { data } = response.json();
+    expect(data.session_id).toBe(session.sessionId);
+    expect(data.user).toEqual(session.user);
+    expect(data.access_token).not.toBe(session.accessToken);
+    expect(data.refresh_token).not.toBe(session.refreshToken);
+    expect(await isAccepted(session.accessToken)).toBe(false);
+    expect(await isAccepted(data.access_token)).toBe(true);
+    expect((await refresh(data.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('ends the whole session when a refresh token is used twice', async () => {
+    const rotated = (await refresh(session.refreshToken)).json().data;
+
+    const reuse = await refresh(session.refreshToken);
+    expect(reuse.statusCode).toBe(401);
+    expect(errorOf(reuse)).toEqual({
+      message: 'Votre session a expiré. Reconnectez-vous.',
+      code: 'REFRESH_TOKEN_REUSED',
+    });
+    expect(await isAccepted(rotated.access_token)).toBe(false);
+    expect((await refresh(rotated.refresh_token)).statusCode).toBe(401);
+  });
+
+  it('leaves the member’s other sessions alone when one session’s token is reused', async () => {
+    const other = await signIn(app, 'pilote@veskarivaviza.example');
+    await refresh(session.refreshToken);
+    await refresh(session.refreshToken);
+
+    expect(await isAccepted(other.accessToken)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown token', 'not-a-token', 401, 'INVALID_REFRESH_TOKEN'],
+    ['an access token', 'ACCESS', 401, 'INVALID_REFRESH_TOKEN'],
+    ['no token', undefined, 422, 'VALIDATION_ERROR'],
+    ['a number', 12, 422, 'VALIDATION_ERROR'],
+  ])('refuses %s', async (_, token, status, code) => {
+    const response = await refresh(token === 'ACCESS' ? session.accessToken : token);
+    expect(response.statusCode).toBe(status);
+    expect(errorOf(response).code).toBe(code);
+  });
+
+  it('expires access tokens after 15 minutes and refresh tokens after 30 days', async () => {
+    server.advance(15 * minutes - 1);
+    expect(await isAccepted(session.accessToken)).toBe(true);
+    server.advance(1);
+    const expired = await touch(session.accessToken);
+    expect(expired.statusCode).toBe(401);
+    expect(errorOf(expired)).toEqual({ message: 'Votre session a expiré. Reconnectez-vous.', code: 'SESSION_EXPIRED' });
+
+    const renewed = (await refresh(session.refreshToken)).json().data;
+    server.advance(30 * days);
+    const late = await refresh(renewed.refresh_token);
+    expect(late.statusCode).toBe(401);
+    expect(errorOf(late).code).toBe('REFRESH_TOKEN_EXPIRED');
+  });
+});
+
+describe('POST /auth/logout', () => {
+  it('ends the session: its access and refresh tokens stop working, other sessions go on', async () => {
+    const session = await signIn(app, 'responsable@veskarivaviza.example');
+    const other = await signIn(app, 'responsable@veskarivaviza.example');
+
+    const response = await logout(session.accessToken);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ data: {} });
+    expect(await isAccepted(session.accessToken)).toBe(false);
+    expect((await refresh(session.refreshToken)).statusCode).toBe(401);
+    expect(await isAccepted(other.accessToken)).toBe(true);
+  });
+
+  it.each([
+    ['without a token', {}, 'UNAUTHENTICATED', 'Authentification requise.'],
+    [
+      'with another scheme',
+      { authorization: 'Basic YWRtaW46YWRtaW4=' },
+      'UNAUTHENTICATED',
+      'Authentification requise.',
+    ],
+    ['with an unknown token', bearer('x'.repeat(43)), 'SESSION_EXPIRED', 'Votre session a expiré. Reconnectez-vous.'],
+  ])('refuses a call %s with 401', async (_, headers, code, message) => {
+    const response = await app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers });
+
+    expect(response.statusCode).toBe(401);
+    expect(errorOf(response)).toEqual({ message, code });
+  });
+
+  it('reads the scheme without regard to case', async () => {
+    const session = await signIn(app, 'responsable@veskarivaviza.example');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { authorization: `bearer ${session.accessToken}` },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('PATCH /me', () => {
+  let session: SignedIn;
+  beforeEach(async () => {
+    session = await signIn(app, 'benevole@veskarivaviza.example');
+  });
+
+  it('changes the name and address, gives the new user with a higher version, and the new address signs in', async () => {
+    const response = await updateProfile(session.accessToken, {
+      display_name: '  Camille Rochat-Meier ',
+      email: ' camille.rochat@example.org ',
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      data: {
+        user: {
+          id: 'accepted-volunteer',
+          email: 'camille.rochat@example.org',
+          display_name: 'Camille Rochat-Meier',
+          account_status: 'Actif',
+          roles: ['BENEVOLE'],
+          version: 2,
+        },
+      },
+    });
+    expect((await login('camille.rochat@example.org', testSeedPassword)).statusCode).toBe(200);
+    expect((await login('benevole@veskarivaviza.example', testSeedPassword)).statusCode).toBe(401);
+  });
+
+  it('lets the member keep his own address in another case', async () => {
+    const response = await updateProfile(session.accessToken, {
+      display_name: 'Camille',
+      email: 'Benevole@VeskariVaviza.example',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data.user.email).toBe('Benevole@VeskariVaviza.example');
+  });
+
+  it.each([
+    [
+      'an address of another member',
+      { display_name: 'C', email: ' ADMIN@veskarivaviza.example' },
+      'EMAIL_TAKEN',
+      'Un compte existe déjà pour cette adresse e-mail.',
+    ],
+    ['no name', { email: 'c@example.org' }, 'VALIDATION_ERROR', 'Le nom affiché est obligatoire.'],
+    [
+      'a blank name',
+      { display_name: '   ', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est obligatoire.',
+    ],
+    [
+      'a name too long',
+      { display_name: 'x'.repeat(121), email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché ne peut dépasser 120 caractères.',
+    ],
+    ['no address', { display_name: 'C' }, 'VALIDATION_ERROR', 'L’adresse e-mail est invalide.'],
+    [
+      'an address without a domain',
+      { display_name: 'C', email: 'camille@' },
+      'VALIDATION_ERROR',
+      'L’adresse e-mail est invalide.',
+    ],
+  ])('refuses %s with 422 and changes nothing', async (_, payload, code, message) => {
+    const response = await updateProfile(session.accessToken, payload);
+
+    expect(response.statusCode).toBe(422);
+    expect(errorOf(response)).toEqual({ message, code });
+    expect((await login('benevole@veskarivaviza.example', testSeedPassword)).json().data.user.version).toBe(1);
+  });
+
+  it('refuses a call without a token', async () => {
+    const response = await updateProfile(undefined, { display_name: 'C', email: 'c@example.org' });
+    expect(response.statusCode).toBe(401);
+    expect(errorOf(response).code).toBe('UNAUTHENTICATED');
+  });
+});
+
+describe('PUT /me/password', () => {
+  const email = 'pending.one@veskarivaviza.example';
+  const newPassword = 'nouveau-mdp-12';
+  let session: SignedIn;
+  beforeEach(async () => {
+    session = await signIn(app, email);
+  });
+
+  it('changes the password and ends the member’s other sessions, keeping this one', async () => {
+    const other = await signIn(app, email);
+    const elsewhere = await signIn(app, 'pending.two@veskarivaviza.example');
+
+    const response = await changePassword(session.accessToken, testSeedPassword, newPassword);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ data: {} });
+    expect(await isAccepted(other.accessToken)).toBe(false);
+    expect((await refresh(other.refreshToken)).statusCode).toBe(401);
+    expect(await isAccepted(session.accessToken)).toBe(true);
+    expect(await isAccepted(elsewhere.accessToken)).toBe(true);
+    expect((await login(email, testSeedPassword)).statusCode).toBe(401);
+    expect((await login(email, newPassword)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      'pas-le-bon',
+      newPassword,
+      newPassword,
+      'INVALID_CURRENT_PASSWORD',
+      'Le mot de passe actuel est incorrect.',
+    ],
+    [
+      'an empty current password',
+      '',
+      newPassword,
+      newPassword,
+      'VALIDATION_ERROR',
+      'Le mot de passe actuel est obligatoire.',
+    ],
+    [
+      'a new password of 11 characters',
+      testSeedPassword,
+      'onze-carac',
+      'onze-carac',
+      'VALIDATION_ERROR',
+      'Le nouveau mot de passe doit contenir au moins 12 caractères.',
+    ],
+    [
+      'a confirmation with a trailing blank',
+      testSeedPassword,
+      newPassword,
+      `${newPassword} `,
+      'VALIDATION_ERROR',
+      'Les mots de passe ne correspondent pas.',
+    ],
+    [
+      'no confirmation',
+      testSeedPassword,
+      newPassword,
+      undefined,
+      'VALIDATION_ERROR',
+      'Les mots de passe ne correspondent pas.',
+    ],
+  ])('refuses %s with 422 and keeps the old password', async (_, current, password, confirmation, code, message) => {
+    const response = await app.inject({
+      method: 'PUT',
+      url: '/api/v1/me/password',
+      headers: bearer(session.accessToken),
+      payload: { current_password: current, password, password_confirmation: confirmation },
+    });
+
+    expect(response.statusCode).toBe(422);
+    expect(errorOf(response)).toEqual({ message, code });
+    expect((await login(email, testSeedPassword)).statusCode).toBe(200);
+  });
+
+  it('accepts a new password of exactly 12 characters', async () => {
+    expect((await changePassword(session.accessToken, testSeedPassword, 'douze-carac!')).statusCode).toBe(200);
+  });
+
+  it('refuses an expired token', async () => {
+    server.advance(16 * minutes);
+    const response = await changePassword(session.accessToken, testSeedPassword, newPassword);
+    expect(response.statusCode).toBe(401);
+    expect((await login(email, testSeedPassword)).statusCode).toBe(200);
+  });
+});

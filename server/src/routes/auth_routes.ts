@@ -1,0 +1,75 @@
+import { ApiError, objectBody, ok } from '../http/api_error';
+import type { Device } from '../identity/identity_store';
+import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
+import { tokenReplyJson } from '../identity/user_json';
+import type { RouteFamily } from '../server_context';
+
+const sessionExpiredMessage = 'Votre session a expiré. Reconnectez-vous.';
+
+/** Sign-in, token refresh and sign-out. */
+export const authRoutes: RouteFamily = async (app, { context }) => {
+  const { identity, signInThrottle } = context;
+
+  app.post('/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    const { email, password } = body;
+    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+      throw ApiError.validation('L’adresse e-mail et le mot de passe sont obligatoires.');
+    }
+    const device = readDevice(body.device);
+
+    const gate = signInThrottle.begin(email, request.ip);
+    if ('waitMs' in gate) {
+      const minutes = Math.max(1, Math.ceil(gate.waitMs / 60_000));
+      throw new ApiError(
+        429,
+        'TOO_MANY_ATTEMPTS',
+        `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+        { 'Retry-After': String(Math.ceil(gate.waitMs / 1000)) },
+      );
+    }
+    const account = identity.findByEmail(email);
+    const valid = account ? await verifyPassword(password, account.passwordHash) : await verifyAgainstNobody(password);
+    if (!account || !valid) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');
+
+    signInThrottle.succeeded(gate.attempt);
+    return ok(tokenReplyJson(identity.startSession(account.id, device), account));
+  });
+
+  app.post('/auth/refresh', async (request) => {
+    const { refresh_token: refreshToken } = objectBody(request.body);
+    if (typeof refreshToken !== 'string' || refreshToken === '') {
+      throw ApiError.validation('Le jeton de renouvellement est obligatoire.');
+    }
+    const outcome = identity.refresh(refreshToken);
+    switch (outcome.kind) {
+      case 'rotated':
+        return ok(tokenReplyJson(outcome.tokens, outcome.account));
+      case 'reused':
+        throw new ApiError(401, 'REFRESH_TOKEN_REUSED', sessionExpiredMessage);
+      case 'expired':
+        throw new ApiError(401, 'REFRESH_TOKEN_EXPIRED', sessionExpiredMessage);
+      default:
+        throw new ApiError(401, 'INVALID_REFRESH_TOKEN', sessionExpiredMessage);
+    }
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const member = context.authenticate(request);
+    identity.endSession(member.sessionId);
+    return ok({});
+  });
+};
+
+/** The device block is informative: its texts are kept with the session, anything else is ignored. */
+function readDevice(value: unknown): Device {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const block = value as Record<string, unknown>;
+  const text = (key: string) => (typeof block[key] === 'string' ? (block[key] as string).slice(0, 200) : undefined);
+  return {
+    installationId: text('installation_id'),
+    platform: text('platform'),
+    name: text('name'),
+    appVersion: text('app_version'),
+  };
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteFamily, ServerContext } from '../server_context';
+import { authRoutes } from './auth_routes';
+import { meRoutes } from './me_routes';
+
+export const apiPrefix = '/api/v1';
+
+/** Every endpoint family under "/api/v1", one line each. */
+const apiRouteFamilies: readonly RouteFamily[] = [
+  authRoutes,
+  meRoutes,
+  // Add new families here, e.g. the geocoder's `geocodingRoutes`.
+];
+
+export async function registerRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  await app.register(
+    async (api) => {
+      for (const family of apiRouteFamilies) await api.register(family, { context });
+    },
+    { prefix: apiPrefix },
+  );
+}

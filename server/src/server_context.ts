@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Settings } from '../../src/core/config/setting_definitions';
+import type { Db } from './database';
+import type { AuthenticatedMember } from './http/authentication';
+import type { IdentityStore } from './identity/identity_store';
+import type { SignInThrottle } from './identity/sign_in_throttle';
+
+/** What every endpoint family is given. */
+export interface ServerContext {
+  readonly db: Db;
+  /** Milliseconds since the epoch; tests move it. */
+  readonly now: () => number;
+  /** The settings shared with the application (addresses of the demo accounts, …). */
+  readonly settings: Settings;
+  readonly identity: IdentityStore;
+  readonly signInThrottle: SignInThrottle;
+  /** The member behind the request's bearer token; refuses with 401 otherwise. */
+  authenticate(request: FastifyRequest): AuthenticatedMember;
+}
+
+export interface RouteFamilyOptions {
+  readonly context: ServerContext;
+}
+
+/** One file of `routes/`: a Fastify plugin registered under "/api/v1". */
+export type RouteFamily = FastifyPluginAsync<RouteFamilyOptions>;

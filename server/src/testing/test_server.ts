@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+
+export const testSeedPassword = 'mot-de-passe-de-test';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly dbPath: string;
+  /** Lines the server printed. */
+  readonly printed: string[];
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** A server on a temporary database, with the seed accounts under `testSeedPassword` and a clock of its own. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'vv-server-'));
+  const dbPath = join(dir, 'veskari.sqlite');
+  let time = Date.parse('2026-03-02T08:00:00Z');
+  const printed: string[] = [];
+  const app = await buildServer({
+    dbPath,
+    seedPassword: testSeedPassword,
+    now: () => time,
+    print: (line) => printed.push(line),
+    ...options,
+  });
+  return {
+    app,
+    dbPath,
+    printed,
+    advance: (ms) => {
+      time += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedIn {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly sessionId: string;
+  readonly user: Record<string, unknown>;
+}
+
+/** Signs a seed account in, as the application does; fails the test when refused. */
+export async function signIn(app: FastifyInstance, email: string, password = testSeedPassword): Promise<SignedIn> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, device: { installation_id: 'test', platform: 'android' } },
+  });
+  if (response.statusCode !== 200) throw new Error(`sign-in refused: ${response.statusCode} ${response.body}`);
+  const data = response.json().data;
+  return {
+    accessToken: data.access_token,
+    refreshToken: data.refresh_token,
+    sessionId: data.session_id,
+    user: data.user,
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The reply's "error" object, after checking that the reply is a JSON error object. */
+export function errorOf(response: LightMyRequestResponse): { message: string; code: string } {
+  if (!String(response.headers['content-type']).startsWith('application/json')) {
+    throw new Error(`not a JSON reply: ${response.headers['content-type']}`);
+  }
+  return response.json().error;
+}
