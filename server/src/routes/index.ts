@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteFamily, ServerContext } from '../server_context';
 import { authRoutes } from './auth_routes';
+import { geocodingRoutes } from './geocoding';
 import { meRoutes } from './me_routes';
 
 export const apiPrefix = '/api/v1';
@@ -9,6 +10,7 @@ export const apiPrefix = '/api/v1';
 const apiRouteFamilies: readonly RouteFamily[] = [
   authRoutes,
   meRoutes,
+  geocodingRoutes,
   // Add new families here, e.g. the geocoder's `geocodingRoutes`.
 ];
 
