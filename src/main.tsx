@@ -1,3 +1,15 @@
 import { createRoot } from 'react-dom/client';
+import { installWebHost } from '../host/web/install_web_host';
+import { VeskariVavizaApp } from './app/app';
+import { AppLogger } from './core/logging/app_logger';
+import { ProviderContainer, ProviderScope } from './core/state';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<h1>Veskari Vaviza</h1>);
+AppLogger.initialize();
+installWebHost();
+
+// Nothing is loaded or awaited before the first render: every service is created on first use.
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <ProviderScope container={new ProviderContainer()}>
+    <VeskariVavizaApp />
+  </ProviderScope>,
+);

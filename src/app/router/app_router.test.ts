@@ -1,0 +1,169 @@
+import { isValidElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../../core/state';
+import { currentUserProvider } from '../../features/identity/application/auth_controller';
+import { CurrentUser } from '../../features/identity/domain/current_user';
+import { UserRole } from '../../features/identity/domain/user_role';
+import { createAppRouter, initialLocation } from './app_router';
+import { routeMissionLookupProvider } from './route_lookups';
+import type { PageEntry, StackNavigator } from './stack_navigator';
+
+function user(role: UserRole, additionalRoles: UserRole[] = []): CurrentUser {
+  return new CurrentUser({ id: 'u1', name: 'Alex', email: 'alex@example.org', role, additionalRoles });
+}
+
+function open(location: string, options: { user?: CurrentUser | null; missions?: string[] } = {}) {
+  const container = new ProviderContainer({
+    overrides: [
+      currentUserProvider.overrideWithValue(options.user ?? null),
+      routeMissionLookupProvider.overrideWithValue((id) =>
+        options.missions?.includes(id) ? { id, title: `Recherche de ${id}` } : null,
+      ),
+    ],
+  });
+  return createAppRouter(container, location);
+}
+
+/** A page as "ComponentName" or "ComponentName: title". */
+function describePage(entry: PageEntry): string {
+  const element = entry.element;
+  if (!isValidElement<{ title?: string }>(element)) return String(element);
+  const name = typeof element.type === 'function' ? element.type.name : String(element.type);
+  return element.props.title ? `${name}: ${element.props.title}` : name;
+}
+
+function stackOf(router: StackNavigator): string[] {
+  const { overlay, branches, activeBranch } = router.state;
+  return (overlay.length > 0 ? overlay : (branches[activeBranch] ?? [])).map(describePage);
+}
+
+describe('the route table', () => {
+  it.each([
+    ['/home', 0, ['HomePage']],
+    ['/searches?view=map', 1, ['FeaturePlaceholderPage: Animaux recherchés']],
+    ['/report', 2, ['ReportEntryPage']],
+    ['/report/found-animal', 2, ['ReportEntryPage', 'ReportFeaturePlaceholderPage: J’ai trouvé un animal']],
+    [
+      '/report/sighting/bird',
+      2,
+      [
+        'ReportEntryPage',
+        'FeaturePlaceholderPage: Signaler une observation',
+        'ReportFeaturePlaceholderPage: Type d’animal inconnu',
+      ],
+    ],
+    [
+      '/report/sighting/bird/not-found',
+      2,
+      [
+        'ReportEntryPage',
+        'FeaturePlaceholderPage: Signaler une observation',
+        'ReportFeaturePlaceholderPage: Type d’animal inconnu',
+        'FeaturePlaceholderPage: Animal non listé',
+      ],
+    ],
+    [
+      '/report/sighting/dog',
+      2,
+      ['ReportEntryPage', 'FeaturePlaceholderPage: Signaler une observation', 'FeaturePlaceholderPage: Un chien'],
+    ],
+    [
+      '/report/sighting/dog/animal/darwin/review',
+      2,
+      [
+        'ReportEntryPage',
+        'FeaturePlaceholderPage: Signaler une observation',
+        'FeaturePlaceholderPage: Un chien',
+        'ReportFeaturePlaceholderPage: Animal introuvable',
+        'ReportFeaturePlaceholderPage: Signalement indisponible',
+      ],
+    ],
+    ['/report-loss', 2, ['FeaturePlaceholderPage: Déclarer une disparition']],
+    ['/profile/drones', 3, ['FeaturePlaceholderPage: Profil', 'FeaturePlaceholderPage: Mes drones']],
+    ['/missions/nowhere', null, ['FeaturePlaceholderPage: Mission introuvable']],
+    [
+      '/missions/nowhere/animal',
+      null,
+      ['FeaturePlaceholderPage: Mission introuvable', 'FeaturePlaceholderPage: Mission introuvable'],
+    ],
+    [
+      '/missions/m1/participants/add',
+      null,
+      [
+        'FeaturePlaceholderPage: Mission introuvable',
+        'FeaturePlaceholderPage: Participants',
+        'FeaturePlaceholderPage: Ajouter un bénévole',
+      ],
+    ],
+    [
+      '/volunteer-applications/a1/edit',
+      null,
+      [
+        'FeaturePlaceholderPage: Gestion des bénévoles',
+        'FeaturePlaceholderPage: Candidature bénévole',
+        'FeaturePlaceholderPage: Modifier le bénévole',
+      ],
+    ],
+    ['/join-mission', null, ['FeaturePlaceholderPage: Rejoindre une mission']],
+    ['/unknown', null, ['RouteErrorPage']],
+  ])('%s', (location, branch, stack) => {
+    const router = open(location);
+    expect(stackOf(router)).toEqual(stack);
+    if (branch !== null) {
+      expect(router.state.overlay).toEqual([]);
+      expect(router.state.activeBranch).toBe(branch);
+    }
+  });
+
+  it('builds the mission pages for a mission that exists', () => {
+    expect(stackOf(open('/missions/darwin/animal', { missions: ['darwin'] }))).toEqual([
+      'FeaturePlaceholderPage: Mission',
+      'FeaturePlaceholderPage: Recherche de darwin',
+    ]);
+  });
+
+  it.each([
+    ['/search-map', 'a visitor', null, '/searches?view=map'],
+    ['/account', 'a visitor', null, '/profile'],
+    ['/profile/information', 'a visitor', null, '/login'],
+    ['/profile/information', 'a volunteer', user(UserRole.volunteer), '/profile/information'],
+    ['/administration', 'a visitor', null, '/profile'],
+    ['/administration', 'a leader and pilot', user(UserRole.missionLeader, [UserRole.dronePilot]), '/profile'],
+    ['/administration', 'an administrator', user(UserRole.administrator), '/administration'],
+    [
+      '/administration',
+      'a leader who is also administrator',
+      user(UserRole.missionLeader, [UserRole.administrator]),
+      '/administration',
+    ],
+  ])('%s opened by %s lands on %s', (location, _who, signedIn, expected) => {
+    expect(open(location, { user: signedIn }).currentLocation).toBe(expected);
+  });
+
+  it.each([
+    ['a visitor', 'MissionOperationalMapAccessPage', null],
+    ['a member whose primary role is public', 'MissionOperationalMapAccessPage', user(UserRole.public)],
+    ['a volunteer', 'FeaturePlaceholderPage: Carte publique', user(UserRole.volunteer)],
+  ])('at the mission maps, %s gets %s', (_who, expected, signedIn) => {
+    for (const module of ['searched-areas', 'public-map']) {
+      expect(stackOf(open(`/missions/unknown/${module}`, { user: signedIn })).at(-1)).toBe(expected);
+    }
+  });
+
+  it('gates the live stream on the user before looking the mission up', () => {
+    expect(stackOf(open('/missions/unknown/drone-stream')).at(-1)).toBe('MissionOperationalMapAccessPage');
+    expect(stackOf(open('/missions/unknown/drone-stream', { user: user(UserRole.volunteer) })).at(-1)).toBe(
+      'FeaturePlaceholderPage: Flux vidéo',
+    );
+  });
+});
+
+describe('initialLocation', () => {
+  it.each([
+    ['', '', '/home'],
+    ['/', '', '/home'],
+    ['/missions/m1', '?tab=2', '/missions/m1?tab=2'],
+  ])('starts %s%s at %s', (pathname, search, expected) => {
+    expect(initialLocation({ pathname, search })).toBe(expected);
+  });
+});

@@ -1,0 +1,324 @@
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BarChart from '@mui/icons-material/BarChart';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Flight from '@mui/icons-material/Flight';
+import FlightOutlined from '@mui/icons-material/FlightOutlined';
+import GroupAdd from '@mui/icons-material/GroupAdd';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import Login from '@mui/icons-material/Login';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import MyLocationOutlined from '@mui/icons-material/MyLocationOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Pets from '@mui/icons-material/Pets';
+import QueryStatsOutlined from '@mui/icons-material/QueryStatsOutlined';
+import ReportOutlined from '@mui/icons-material/ReportOutlined';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Settings from '@mui/icons-material/Settings';
+import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
+import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VolunteerActivismOutlined from '@mui/icons-material/VolunteerActivismOutlined';
+import type { ReactNode } from 'react';
+import { LocationPickerRoute } from '../../core/location/presentation/location_picker_route';
+import { type ProviderContainer, provider } from '../../core/state';
+import type { AppIcon } from '../../core/ui/app_icon';
+import { FeaturePlaceholderPage } from '../../features/home/presentation/feature_placeholder_page';
+import { HomePage } from '../../features/home/presentation/home_page';
+import { ReportFeaturePlaceholderPage } from '../../features/home/presentation/report_feature_placeholder_page';
+import { UserRole } from '../../features/identity/domain/user_role';
+import { ReportEntryPage } from '../../features/reporting/presentation/report_entry_page';
+import { MissionOperationalMapAccessPage } from '../../features/search_missions/presentation/mission_operational_map_access_page';
+import {
+  sightingAnimalTypeFromRouteSegment,
+  sightingAnimalTypeTitles,
+} from '../../features/sighting_report/domain/sighting_animal_type';
+import { MainNavigationShell } from '../navigation/main_navigation_shell';
+import { lazyPage } from './lazy_page';
+import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
+import { RouteErrorPage } from './route_error_page';
+import { findRouteMission, findRouteSightingCandidate, isSightingReportDraft, readSignedInUser } from './route_lookups';
+import { StackNavigator } from './stack_navigator';
+
+// Pages beyond the home tab's first screen load with the route that opens them.
+const ChangePasswordPage = lazyPage(
+  () => import('../../features/identity/presentation/change_password_page'),
+  'ChangePasswordPage',
+);
+const ForgotPasswordPage = lazyPage(
+  () => import('../../features/identity/presentation/forgot_password_page'),
+  'ForgotPasswordPage',
+);
+const LoginPage = lazyPage(() => import('../../features/identity/presentation/login_page'), 'LoginPage');
+const RegisterPage = lazyPage(() => import('../../features/identity/presentation/register_page'), 'RegisterPage');
+
+/** A page still to come, shown with the title it will have, until its own page replaces the line that builds it. */
+const placeholder = (title: string, icon: AppIcon) => <FeaturePlaceholderPage title={title} icon={icon} />;
+const comingSoon = (title: string, icon: AppIcon) => () => placeholder(title, icon);
+
+const missionNotFound = <FeaturePlaceholderPage title="Mission introuvable" icon={SearchOff} />;
+
+const animalTypeUnknown = (
+  <ReportFeaturePlaceholderPage
+    title="Type d’animal inconnu"
+    message="Ce type d’animal ne peut pas être affiché."
+    icon={SearchOff}
+  />
+);
+
+const candidateNotFound = (
+  <ReportFeaturePlaceholderPage
+    title="Animal introuvable"
+    message="Cet animal ne peut pas être affiché."
+    icon={SearchOff}
+  />
+);
+
+const reviewUnavailable = (
+  <ReportFeaturePlaceholderPage
+    title="Signalement indisponible"
+    message="Le récapitulatif doit être ouvert depuis le formulaire."
+    icon={ReportProblemOutlined}
+  />
+);
+
+/** Visitors and members without a role get the sign-in gate instead of a mission's maps and live stream. */
+function isVisitor({ container }: RouteContext): boolean {
+  const user = readSignedInUser(container);
+  return !user || user.role === UserRole.public;
+}
+
+function mapGated(build: (context: RouteContext) => ReactNode) {
+  return (context: RouteContext) => (isVisitor(context) ? <MissionOperationalMapAccessPage /> : build(context));
+}
+
+/** The profile's sections that are still empty pages: segment, title, description, icon and section. */
+const profileFeatureSections: readonly {
+  readonly segment: string;
+  readonly title: string;
+  readonly description: string;
+  readonly icon: AppIcon;
+  readonly section: string;
+}[] = [
+  {
+    segment: 'drones',
+    title: 'Mes drones',
+    description: 'Future liste des drones enregistrés et des qualifications du pilote.',
+    icon: Flight,
+    section: 'drones',
+  },
+  {
+    segment: 'statistics',
+    title: 'Mes statistiques',
+    description: 'Futures statistiques de participation aux missions.',
+    icon: BarChart,
+    section: 'statistics',
+  },
+  {
+    segment: 'settings',
+    title: 'Paramètres',
+    description: 'Préférences générales de l’application.',
+    icon: Settings,
+    section: 'settings',
+  },
+];
+
+const reportRoutes: readonly RouteDefinition[] = [
+  {
+    path: '/report',
+    build: () => <ReportEntryPage />,
+    routes: [
+      {
+        path: 'sighting',
+        build: comingSoon('Signaler une observation', VisibilityOutlined),
+        routes: [
+          {
+            path: ':animalType',
+            build: ({ params }) => {
+              const type = sightingAnimalTypeFromRouteSegment(params.animalType);
+              return type ? placeholder(sightingAnimalTypeTitles[type], Pets) : animalTypeUnknown;
+            },
+            routes: [
+              {
+                path: 'animal/:candidateId',
+                build: ({ container, params }) => {
+                  const candidate = findRouteSightingCandidate(container, params.candidateId);
+                  return candidate ? placeholder(`Signalement de ${candidate.name}`, Pets) : candidateNotFound;
+                },
+                routes: [
+                  {
+                    path: 'review',
+                    build: ({ container, params, extra }) =>
+                      findRouteSightingCandidate(container, params.candidateId) && isSightingReportDraft(extra)
+                        ? placeholder('Vérifiez votre signalement', CheckCircleOutlined)
+                        : reviewUnavailable,
+                  },
+                  { path: 'confirmation', build: comingSoon('Signalement envoyé', CheckCircleOutlined) },
+                ],
+              },
+              {
+                path: 'not-found',
+                // The form will start with the segment's type, or `other` when the segment names none.
+                build: comingSoon('Animal non listé', Pets),
+                routes: [
+                  {
+                    path: 'review',
+                    build: ({ extra }) =>
+                      isSightingReportDraft(extra)
+                        ? placeholder('Vérifiez votre signalement', CheckCircleOutlined)
+                        : reviewUnavailable,
+                  },
+                  { path: 'confirmation', build: comingSoon('Signalement envoyé', CheckCircleOutlined) },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      {
+        path: 'found-animal',
+        build: () => (
+          <ReportFeaturePlaceholderPage
+            title="J’ai trouvé un animal"
+            message="Le parcours de signalement d’un animal trouvé est en cours de développement."
+            icon={HelpOutlineOutlined}
+          />
+        ),
+      },
+    ],
+  },
+  { path: '/report-loss', build: comingSoon('Déclarer une disparition', Pets) },
+];
+
+const profileRoutes: readonly RouteDefinition[] = [
+  {
+    path: '/profile',
+    build: comingSoon('Profil', PersonOutlined),
+    routes: [
+      {
+        path: 'information',
+        redirect: ({ container }) => (readSignedInUser(container) ? null : '/login'),
+        build: comingSoon('Mes informations', BadgeOutlined),
+      },
+      { path: 'password', build: () => <ChangePasswordPage /> },
+      { path: 'gps', build: comingSoon('Ma position GPS', MyLocationOutlined) },
+      { path: 'notifications', build: comingSoon('Notifications', NotificationsOutlined) },
+      { path: 'missions', build: comingSoon('Mes missions en cours', AssignmentOutlined) },
+      ...profileFeatureSections.map(({ segment, title, icon }) => ({ path: segment, build: comingSoon(title, icon) })),
+    ],
+  },
+];
+
+const missionRoutes: RouteDefinition = {
+  path: '/missions/:missionId',
+  build: ({ container, params }) =>
+    findRouteMission(container, params.missionId) ? placeholder('Mission', Pets) : missionNotFound,
+  routes: [
+    {
+      path: 'animal',
+      build: ({ container, params }) => {
+        const mission = findRouteMission(container, params.missionId);
+        return mission ? placeholder(mission.title, Pets) : missionNotFound;
+      },
+      routes: [
+        { path: 'sighting', build: comingSoon('Signalement', VisibilityOutlined) },
+        { path: 'join', build: comingSoon('Connexion requise', Login) },
+      ],
+    },
+    { path: 'documents', build: comingSoon('Documents', DescriptionOutlined) },
+    { path: 'statistics', build: comingSoon('Statistiques', QueryStatsOutlined) },
+    { path: 'drone', build: comingSoon('Drone', FlightOutlined) },
+    { path: 'searched-areas', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
+    { path: 'public-map', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
+    { path: 'drone-stream', build: mapGated(comingSoon('Flux vidéo', VideocamOutlined)) },
+    { path: 'reports', build: comingSoon('Signalements', ReportOutlined) },
+    { path: 'center', build: comingSoon('Centre de mission', DashboardOutlined) },
+    { path: 'command-center', build: comingSoon('Centre de commandement', SpaceDashboardOutlined) },
+    {
+      path: 'participants',
+      build: comingSoon('Participants', GroupOutlined),
+      routes: [
+        { path: 'add', build: comingSoon('Ajouter un bénévole', PersonAddOutlined) },
+        { path: ':userId', build: comingSoon('Fiche du bénévole', PersonOutlined) },
+      ],
+    },
+    { path: 'timeline', build: comingSoon('Communication', TimelineOutlined) },
+    { path: 'edit', build: comingSoon('Modifier le chien', EditOutlined) },
+  ],
+};
+
+/** Every location of the application, in declaration order: the first route that matches wins. */
+export const appRouteTable: readonly RouteTableEntry[] = [
+  {
+    buildShell: (props) => <MainNavigationShell {...props} />,
+    branches: [
+      { initialLocation: '/home', routes: [{ path: '/home', build: () => <HomePage /> }] },
+      {
+        initialLocation: '/searches',
+        routes: [{ path: '/searches', build: comingSoon('Animaux recherchés', Search) }],
+      },
+      { initialLocation: '/report', routes: reportRoutes },
+      { initialLocation: '/profile', routes: profileRoutes },
+    ],
+  },
+  {
+    path: '/administration',
+    redirect: ({ container }) => (readSignedInUser(container)?.hasRole(UserRole.administrator) ? null : '/profile'),
+    build: comingSoon('Administration', AdminPanelSettingsOutlined),
+  },
+  { path: '/location-picker', build: ({ extra }) => <LocationPickerRoute extra={extra} /> },
+  missionRoutes,
+  { path: '/reports/:reportId', build: comingSoon('Détail du signalement', ReportOutlined) },
+  { path: '/mission-login', build: comingSoon('Se connecter', AccountCircleOutlined) },
+  { path: '/search-map', redirect: () => '/searches?view=map' },
+  { path: '/join-mission', build: () => <FeaturePlaceholderPage title="Rejoindre une mission" icon={GroupAdd} /> },
+  { path: '/become-volunteer', build: comingSoon('Devenir bénévole', VolunteerActivismOutlined) },
+  { path: '/support-us', build: comingSoon('Soutenez-nous', FavoriteBorder) },
+  {
+    path: '/volunteer-applications',
+    build: comingSoon('Gestion des bénévoles', GroupOutlined),
+    routes: [
+      {
+        path: ':applicationId',
+        build: comingSoon('Candidature bénévole', PersonOutlined),
+        routes: [{ path: 'edit', build: comingSoon('Modifier le bénévole', EditOutlined) }],
+      },
+    ],
+  },
+  { path: '/account', redirect: () => '/profile' },
+  { path: '/login', build: () => <LoginPage /> },
+  { path: '/register', build: () => <RegisterPage /> },
+  { path: '/forgot-password', build: () => <ForgotPasswordPage /> },
+];
+
+/** Where the application opens: the browser's location, or the home tab for the bare origin. */
+export function initialLocation(browserLocation: { readonly pathname: string; readonly search: string }): string {
+  const { pathname, search } = browserLocation;
+  return pathname === '' || pathname === '/' ? '/home' : `${pathname}${search}`;
+}
+
+export function createAppRouter(container: ProviderContainer, location: string): StackNavigator {
+  return new StackNavigator({
+    table: appRouteTable,
+    container,
+    initialLocation: location,
+    errorPage: (error) => <RouteErrorPage error={error} />,
+  });
+}
+
+/** The one router, created at the browser's location on first use and kept for the life of the application. */
+export const appRouterProvider = provider((ref) => createAppRouter(ref.container, initialLocation(window.location)), {
+  name: 'appRouterProvider',
+});

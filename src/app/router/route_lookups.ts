@@ -1,0 +1,60 @@
+import { untracked } from 'mobx';
+import { type ProviderContainer, provider } from '../../core/state';
+import { currentUserProvider } from '../../features/identity/application/auth_controller';
+import type { CurrentUser } from '../../features/identity/domain/current_user';
+
+/**
+ * The signed-in user as the route guards see him. Read when a route opens and never watched: a page already
+ * shown stays when the user changes.
+ */
+export function readSignedInUser(container: ProviderContainer): CurrentUser | null {
+  return untracked(() => container.read(currentUserProvider));
+}
+
+/** What the mission routes need of a mission. */
+export interface RouteMission {
+  readonly id: string;
+  readonly title: string;
+}
+
+/**
+ * Finds a mission by id for the mission routes. No mission exists yet, so none is ever found; this is the
+ * one place to look missions up from once they do.
+ */
+export const routeMissionLookupProvider = provider<(missionId: string) => RouteMission | null>(() => () => null, {
+  name: 'routeMissionLookupProvider',
+});
+
+export function findRouteMission(container: ProviderContainer, missionId: string): RouteMission | null {
+  return untracked(() => container.read(routeMissionLookupProvider))(missionId);
+}
+
+/** What the sighting routes need of a candidate animal. */
+export interface RouteSightingCandidate {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * Finds a candidate animal of the sighting flow by id. The candidates do not exist yet, so none is ever
+ * found; this is the one place to look them up from once they do.
+ */
+export const routeSightingCandidateLookupProvider = provider<(candidateId: string) => RouteSightingCandidate | null>(
+  () => () => null,
+  { name: 'routeSightingCandidateLookupProvider' },
+);
+
+export function findRouteSightingCandidate(
+  container: ProviderContainer,
+  candidateId: string,
+): RouteSightingCandidate | null {
+  return untracked(() => container.read(routeSightingCandidateLookupProvider))(candidateId);
+}
+
+/**
+ * Whether a navigation's extra payload is a sighting form's draft, which the review routes need. No form
+ * makes drafts yet, so none is; this is the one place to recognise them once forms do.
+ */
+export function isSightingReportDraft(_extra: unknown): boolean {
+  return false;
+}

@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../core/state';
+import { usePopGuard, useRouteParams } from '../../core/ui/navigation/app_navigator';
+import { PageAppBar } from '../../core/ui/page_app_bar';
+import { MainNavigationShell } from '../navigation/main_navigation_shell';
+import { createAppRouter } from './app_router';
+import { lazyPage } from './lazy_page';
+import type { NavigationShellProps, RouteTableEntry } from './route_definition';
+import { RouterView } from './router_view';
+import { StackNavigator } from './stack_navigator';
+
+function CounterPage() {
+  const [count, setCount] = useState(0);
+  return (
+    <>
+      <PageAppBar title="Compteur" />
+      <button type="button" onClick={() => setCount(count + 1)}>
+        Compté {count}
+      </button>
+    </>
+  );
+}
+
+function DetailPage({ guard }: { guard?: () => boolean }) {
+  const { id } = useRouteParams();
+  usePopGuard(guard ?? (() => true), guard !== undefined);
+  return <PageAppBar title={`Détail ${id}`} />;
+}
+
+function renderRouter(table: RouteTableEntry[], location: string) {
+  const navigator = new StackNavigator({
+    table,
+    container: new ProviderContainer(),
+    initialLocation: location,
+    errorPage: () => 'introuvable',
+  });
+  render(<RouterView navigator={navigator} history={null} />);
+  return navigator;
+}
+
+const shell = (props: NavigationShellProps) => <MainNavigationShell {...props} />;
+
+describe('RouterView', () => {
+  it('keeps the pages below the top mounted, hidden, with their state', async () => {
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <CounterPage /> }] }],
+        },
+        { path: '/detail/:id', build: () => <DetailPage /> },
+      ],
+      '/home',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Compté 0' }));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    act(() => void navigator.push('/detail/7'));
+    expect(screen.getByRole('heading', { name: 'Détail 7' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Compté 1' })).toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(screen.getByRole('button', { name: 'Compté 1' })).toBeInTheDocument();
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+  });
+
+  it('asks the page’s pop guard before the back arrow pops it', async () => {
+    const guard = vi.fn(() => false);
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <CounterPage /> }] }],
+        },
+        { path: '/detail/:id', build: () => <DetailPage guard={guard} /> },
+      ],
+      '/detail/3',
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Détail 3' })).toBeInTheDocument();
+    expect(navigator.canPop()).toBe(true);
+  });
+});
+
+describe('lazyPage', () => {
+  it('shows a progress indicator until the page’s code has loaded', async () => {
+    let load: (module: { LatePage: () => ReactNode }) => void = () => {};
+    const LatePage = lazyPage(
+      () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (load = resolve)),
+      'LatePage',
+    );
+    renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <LatePage /> }] }],
+        },
+      ],
+      '/home',
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => load({ LatePage: () => <p>Chargée</p> }));
+    expect(await screen.findByText('Chargée')).toBeInTheDocument();
+  });
+});
+
+describe('MainNavigationShell', () => {
+  function renderApp(location: string) {
+    const router = createAppRouter(new ProviderContainer(), location);
+    render(<RouterView navigator={router} history={null} />);
+    return router;
+  }
+
+  const tab = (label: string) => screen.getByRole('button', { name: label });
+
+  it('shows the four tabs, the current one selected', () => {
+    renderApp('/home');
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.closest('nav'))
+        .map((b) => b.textContent),
+    ).toEqual(['Accueil', 'Recherches', 'Signaler', 'Profil']);
+    expect(tab('Accueil')).toHaveClass('Mui-selected');
+  });
+
+  it('restores another tab as it was left, and resets “Signaler” and the tab already shown', () => {
+    const router = renderApp('/report');
+    act(() => void router.push('/report/found-animal'));
+    fireEvent.click(tab('Accueil'));
+    fireEvent.click(tab('Profil'));
+    act(() => void router.push('/profile/drones'));
+    fireEvent.click(tab('Accueil'));
+
+    fireEvent.click(tab('Profil'));
+    expect(router.currentLocation).toBe('/profile/drones');
+    fireEvent.click(tab('Profil'));
+    expect(router.currentLocation).toBe('/profile');
+
+    fireEvent.click(tab('Signaler'));
+    expect(router.currentLocation).toBe('/report');
+    expect(screen.getByRole('heading', { name: 'Que souhaitez-vous signaler ?' })).toBeInTheDocument();
+  });
+});

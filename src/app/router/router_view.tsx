@@ -1,0 +1,120 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { AppNavigatorContext, type RouteInfo, RouteInfoContext } from '../../core/ui/navigation/app_navigator';
+import { attachBrowserHistory, type HistoryHost } from './browser_history';
+import type { PageEntry, StackNavigator } from './stack_navigator';
+
+/** A full-size layer; hidden layers stay mounted (state, scroll position) but neither show nor take focus. */
+function Layer({ visible, scroll, children }: { visible: boolean; scroll?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      inert={!visible}
+      aria-hidden={!visible || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        visibility: visible ? 'visible' : 'hidden',
+        overflowY: scroll ? 'auto' : 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: scroll ? 'background.default' : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boolean; canPop: boolean }) {
+  const info = useMemo<RouteInfo>(
+    () => ({
+      key: entry.key,
+      location: entry.location,
+      params: entry.params,
+      query: entry.query,
+      extra: entry.extra,
+      canPop,
+      visible,
+    }),
+    [entry, canPop, visible],
+  );
+  return (
+    <Layer visible={visible} scroll>
+      <RouteInfoContext.Provider value={info}>
+        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+      </RouteInfoContext.Provider>
+    </Layer>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function PageStack({
+  entries,
+  visible,
+  firstCanPop,
+}: {
+  entries: readonly PageEntry[];
+  visible: boolean;
+  firstCanPop: boolean;
+}) {
+  return entries.map((entry, index) => (
+    <PageHost
+      key={entry.key}
+      entry={entry}
+      visible={visible && index === entries.length - 1}
+      canPop={firstCanPop || index > 0}
+    />
+  ));
+}
+
+/**
+ * Shows the navigator's stacks: the shell with each branch built so far, and the pages outside the shell
+ * above it. While mounted, the browser's address bar and back button follow the navigator.
+ */
+export const RouterView = observer(function RouterView({
+  navigator,
+  history,
+}: {
+  navigator: StackNavigator;
+  /** The browser's history by default; null to leave it alone. */
+  history?: HistoryHost | null;
+}) {
+  useEffect(() => {
+    if (history === null) return;
+    return attachBrowserHistory(navigator, history);
+  }, [navigator, history]);
+
+  const { activeBranch, branches, overlay } = navigator.state;
+  const shellVisible = overlay.length === 0;
+  return (
+    <AppNavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <Layer visible={shellVisible}>
+          {navigator.shell.buildShell({
+            currentIndex: activeBranch,
+            goBranch: navigator.goBranch,
+            children: branches.map(
+              (entries, index) =>
+                entries && (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a branch is known by its position
+                  <Layer key={index} visible={shellVisible && index === activeBranch}>
+                    <PageStack entries={entries} visible={shellVisible && index === activeBranch} firstCanPop={false} />
+                  </Layer>
+                ),
+            ),
+          })}
+        </Layer>
+        <PageStack entries={overlay} visible firstCanPop />
+      </Box>
+    </AppNavigatorContext.Provider>
+  );
+});

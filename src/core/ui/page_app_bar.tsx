@@ -1,0 +1,35 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigator, useRouteInfo } from './navigation/app_navigator';
+
+/** A page's app bar: the back arrow when there is a page below, the title on the left, then the actions. */
+export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const { canPop } = useRouteInfo();
+  const navigator = useNavigator();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {canPop && (
+          // The toolkit's own texts stay in its default language.
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            sx={{ mr: 1 }}
+            onClick={() => void navigator.maybePop()}
+          >
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

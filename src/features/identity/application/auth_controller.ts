@@ -1,0 +1,112 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { StateError } from '../../../core/errors/errors';
+import { apiClientProvider } from '../../../core/network/api_client';
+import { AppException } from '../../../core/network/app_exception';
+import { provider, type Ref } from '../../../core/state';
+import { AuthRepository } from '../data/auth_repository';
+import { LaravelAuthenticationService } from '../data/laravel_authentication_service';
+import { secureSessionStoreProvider } from '../data/secure_session_store';
+import { AuthenticationFailure } from '../domain/authentication_failure';
+import type { AuthenticationService } from '../domain/authentication_service';
+import type { CurrentUser } from '../domain/current_user';
+import { UserRole } from '../domain/user_role';
+import { AuthState } from './auth_state';
+
+export { secureSessionStoreProvider };
+
+export const authMessages = {
+  invalidCredentials: 'Email ou mot de passe incorrect.',
+  unexpectedSignInFailure: 'Une erreur inattendue empêche la connexion.',
+  notOwnAccount: 'Vous ne pouvez modifier que votre propre compte.',
+} as const;
+
+export const authenticationServiceProvider = provider<AuthenticationService>(
+  (ref) => {
+    const store = ref.read(secureSessionStoreProvider);
+    return new LaravelAuthenticationService(new AuthRepository(ref.read(apiClientProvider), store), store);
+  },
+  { name: 'authenticationServiceProvider' },
+);
+
+/**
+ * Owns who is signed in. It always starts signed out: tokens left in secure storage by an earlier run are
+ * not turned back into a sign-in.
+ */
+export class AuthController {
+  state: AuthState = AuthState.signedOut;
+  private disposed = false;
+
+  constructor(private readonly ref: Ref) {
+    makeObservable(this, { state: observableRef });
+    ref.onDispose(() => {
+      this.disposed = true;
+    });
+  }
+
+  /** Gives whether the member is now signed in; a failure is reported only through the state's message. */
+  async login(email: string, password: string): Promise<boolean> {
+    this.setState(new AuthState(null, true, null));
+    try {
+      const user = await this.service().login(email, password);
+      this.setState(new AuthState(user, false, null));
+      return true;
+    } catch (error) {
+      this.setState(new AuthState(null, false, signInFailureMessage(error)));
+      return false;
+    }
+  }
+
+  /** Always ends signed out with the stored tokens deleted; a failure of the server's sign-out is passed on. */
+  async logout(): Promise<void> {
+    try {
+      await this.service().logout();
+    } finally {
+      this.setState(AuthState.signedOut);
+    }
+  }
+
+  /** Saves the member's own name and e-mail; a failure leaves the state as it was. */
+  async updateCurrentUser(user: CurrentUser): Promise<void> {
+    const signedIn = this.state.user;
+    if (signedIn === null || signedIn.id !== user.id) throw new StateError(authMessages.notOwnAccount);
+    const updated = await this.service().updateCurrentUser(user);
+    this.setState(new AuthState(updated, false, null));
+  }
+
+  async isEmailAvailable(email: string): Promise<boolean> {
+    const signedIn = this.state.user;
+    if (signedIn === null) return false;
+    return this.service().isEmailAvailable(email, signedIn.id);
+  }
+
+  private service(): AuthenticationService {
+    return this.ref.read(authenticationServiceProvider);
+  }
+
+  private setState(state: AuthState): void {
+    if (this.disposed) return;
+    runInAction(() => {
+      this.state = state;
+    });
+  }
+}
+
+function signInFailureMessage(error: unknown): string {
+  if (error instanceof AuthenticationFailure) return authMessages.invalidCredentials;
+  if (error instanceof AppException) return error.message;
+  return authMessages.unexpectedSignInFailure;
+}
+
+export const authControllerProvider = provider((ref) => new AuthController(ref), { name: 'authControllerProvider' });
+
+/** The signed-in member, or null; every change of sign-in rebuilds whoever watches it. */
+export const currentUserProvider = provider<CurrentUser | null>(
+  (ref) => ref.watch(() => ref.read(authControllerProvider).state.user),
+  { name: 'currentUserProvider' },
+);
+
+/** The signed-in member's primary role; `public` when nobody is signed in. */
+export const currentUserRoleProvider = provider<UserRole>(
+  (ref) => ref.watch(() => ref.read(currentUserProvider))?.role ?? UserRole.public,
+  { name: 'currentUserRoleProvider' },
+);

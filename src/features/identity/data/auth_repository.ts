@@ -1,0 +1,106 @@
+import type { ApiClient } from '../../../core/network/api_client';
+import type { JsonObject } from '../../../core/network/json';
+import { AuthSession } from '../domain/auth_session';
+import { AuthenticatedUser, requireObject, requireText } from '../domain/authenticated_user';
+import type { SecureSessionStore } from './secure_session_store';
+
+/** The device block sent with every sign-in; the server keeps it with the session. */
+export interface AuthDevice {
+  readonly installationId: string;
+  readonly platform: string;
+  readonly name: string;
+  readonly appVersion: string;
+}
+
+/**
+ * The identity calls to the server and the handling of their tokens. Each repository remembers only the
+ * access token that it accepted itself during this run, which is the one its sign-out ends on the server.
+ */
+export class AuthRepository {
+  private ownAccessToken: string | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly store: SecureSessionStore,
+  ) {}
+
+  /** The e-mail and password go as given: no trimming, no change of case. */
+  async login(device: AuthDevice, email: string, password: string): Promise<AuthSession> {
+    const reply = await this.api.requestJson('POST', '/auth/login', {
+      data: {
+        email,
+        password,
+        device: {
+          installation_id: device.installationId,
+          platform: device.platform,
+          name: device.name,
+          app_version: device.appVersion,
+        },
+      },
+    });
+    return this.accept(reply);
+  }
+
+  /**
+   * A fresh session from the stored refresh token; none when no refresh token is stored (nothing changes)
+   * or when the refresh fails in any way (the stored tokens are deleted, the failure is not passed on).
+   */
+  async restore(): Promise<AuthSession | null> {
+    const refreshToken = await this.store.refreshToken();
+    if (refreshToken === null) return null;
+    try {
+      const reply = await this.api.requestJson('POST', '/auth/refresh', { data: { refresh_token: refreshToken } });
+      return await this.accept(reply);
+    } catch {
+      await this.store.clear();
+      return null;
+    }
+  }
+
+  /**
+   * Ends the sign-in. The device's tokens are deleted first and whatever happens, so that nothing usable is
+   * left behind even when the server never answers; the server's session is ended only when this run signed
+   * in through this repository. A failure is passed on once both steps have been tried.
+   */
+  async logout(): Promise<void> {
+    const token = this.ownAccessToken;
+    this.ownAccessToken = null;
+    let failure: { readonly error: unknown } | undefined;
+    try {
+      await this.store.clear();
+    } catch (error) {
+      failure = { error };
+    }
+    if (token !== null) {
+      try {
+        await this.api.requestJson('POST', '/auth/logout', { accessToken: token });
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  /** Nothing is stored: the server's member is only read back. */
+  async updateProfile(email: string, displayName: string): Promise<AuthenticatedUser> {
+    const reply = await this.api.requestJson('PATCH', '/me', {
+      accessToken: this.ownAccessToken,
+      data: { display_name: displayName, email },
+    });
+    return AuthenticatedUser.fromJson(requireObject(reply.data, 'data').user);
+  }
+
+  /** Reads the whole reply before anything is kept, so a malformed one stores nothing. */
+  private async accept(reply: JsonObject): Promise<AuthSession> {
+    const data = requireObject(reply.data, 'data');
+    const session = new AuthSession(
+      requireText(data, 'access_token'),
+      requireText(data, 'refresh_token'),
+      requireText(data, 'session_id'),
+      AuthenticatedUser.fromJson(data.user),
+    );
+    this.ownAccessToken = session.accessToken;
+    await this.store.save(session.accessToken, session.refreshToken, session.sessionId);
+    return session;
+  }
+}

@@ -1,0 +1,105 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { type FormEvent, useRef, useState } from 'react';
+import { useProvider } from '../../../core/state';
+import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { authControllerProvider } from '../application/auth_controller';
+import { SnackBarOutlet } from './snack_bar_messenger';
+import { useShownRef } from './use_shown_ref';
+
+export const loginValidationMessages = {
+  email: 'Saisissez une adresse email valide.',
+  password: 'Saisissez votre mot de passe.',
+} as const;
+
+interface LoginFieldErrors {
+  readonly email?: string;
+  readonly password?: string;
+}
+
+function validate(email: string, password: string): LoginFieldErrors {
+  return {
+    email: email.includes('@') ? undefined : loginValidationMessages.email,
+    password: password === '' ? loginValidationMessages.password : undefined,
+  };
+}
+
+/** The one place where a member signs in. */
+export const LoginPage = observer(function LoginPage() {
+  const controller = useProvider(authControllerProvider);
+  const navigator = useNavigator();
+  const { visible } = useRouteInfo();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // Set when the member submits, not while he types.
+  const [errors, setErrors] = useState<LoginFieldErrors>({});
+  const shown = useShownRef(visible);
+  const submitting = useRef(false);
+  const { isLoading, errorMessage } = controller.state;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (submitting.current || controller.state.isLoading) return;
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    submitting.current = true;
+    try {
+      // Sent as typed: an address is not trimmed here.
+      const signedIn = await controller.login(email, password);
+      if (signedIn && shown.current) navigator.go('/profile');
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return (
+    <>
+      <PageAppBar title="Connexion" />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
+        <Box component="form" noValidate onSubmit={submit} sx={{ width: '100%', maxWidth: 440 }}>
+          <Stack spacing={2}>
+            <TextField
+              label="Email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              error={errors.email !== undefined}
+              helperText={errors.email}
+              autoComplete="email"
+              // A text field with the e-mail keyboard: an e-mail input would trim what the member typed.
+              slotProps={{ htmlInput: { 'data-testid': 'login-email', inputMode: 'email', autoCapitalize: 'none' } }}
+            />
+            <TextField
+              label="Mot de passe"
+              type="password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              error={errors.password !== undefined}
+              helperText={errors.password}
+              autoComplete="current-password"
+              slotProps={{ htmlInput: { 'data-testid': 'login-password' } }}
+            />
+            <Button type="submit" variant="contained" size="large" disabled={isLoading} data-testid="login-submit">
+              {isLoading ? <CircularProgress size={20} color="inherit" aria-label="Connexion en cours" /> : 'Connexion'}
+            </Button>
+            <Button variant="text" onClick={() => navigator.go('/home')}>
+              Continuer sans compte
+            </Button>
+            {errorMessage !== null && (
+              <Typography color="error" data-testid="login-error" role="alert">
+                {errorMessage}
+              </Typography>
+            )}
+          </Stack>
+        </Box>
+      </Box>
+      <SnackBarOutlet />
+    </>
+  );
+});

@@ -1,0 +1,65 @@
+import Snackbar from '@mui/material/Snackbar';
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { provider, type Ref, useProvider } from '../../../core/state';
+import { useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+
+export const defaultSnackBarDurationMs = 4000;
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly message: string;
+}
+
+/**
+ * The snack bar of the identity pages. It outlives the page that shows it, so that a page can announce
+ * something and navigate away: the page shown next displays it for the rest of its time.
+ */
+export class SnackBarMessenger {
+  current: SnackBarMessage | null = null;
+  private nextId = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(ref: Ref) {
+    makeObservable(this, { current: observableRef });
+    ref.onDispose(() => clearTimeout(this.timer));
+  }
+
+  show(message: string, durationMs = defaultSnackBarDurationMs): void {
+    clearTimeout(this.timer);
+    this.nextId += 1;
+    const shown = { id: this.nextId, message };
+    runInAction(() => {
+      this.current = shown;
+    });
+    this.timer = setTimeout(() => this.hide(shown.id), durationMs);
+  }
+
+  hide(id: number): void {
+    if (this.current?.id !== id) return;
+    runInAction(() => {
+      this.current = null;
+    });
+  }
+}
+
+export const snackBarMessengerProvider = provider((ref) => new SnackBarMessenger(ref), {
+  name: 'snackBarMessengerProvider',
+});
+
+/** Where a page shows the current snack bar; only the page on top shows it. */
+export const SnackBarOutlet = observer(function SnackBarOutlet() {
+  const messenger = useProvider(snackBarMessengerProvider);
+  const { visible } = useRouteInfo();
+  const current = messenger.current;
+  return (
+    <Snackbar
+      key={current?.id}
+      open={visible && current !== null}
+      message={current?.message}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && current) messenger.hide(current.id);
+      }}
+    />
+  );
+});
