@@ -117,9 +117,15 @@ describe('the route table', () => {
 
   it('builds the mission pages for a mission that exists', () => {
     expect(stackOf(open('/missions/darwin/animal', { missions: ['darwin'] }))).toEqual([
-      'FeaturePlaceholderPage: Mission',
+      'FeaturePlaceholderPage: Recherche de darwin',
       'FeaturePlaceholderPage: Recherche de darwin',
     ]);
+  });
+
+  it('looks missions up in the fixed mission list', () => {
+    const lookup = new ProviderContainer().read(routeMissionLookupProvider);
+    expect(lookup('mission-darwin')?.title).toBe('Recherche de Darwin');
+    expect(lookup('nowhere')).toBeNull();
   });
 
   it.each([

@@ -223,8 +223,10 @@ const profileRoutes: readonly RouteDefinition[] = [
 
 const missionRoutes: RouteDefinition = {
   path: '/missions/:missionId',
-  build: ({ container, params }) =>
-    findRouteMission(container, params.missionId) ? placeholder('Mission', Pets) : missionNotFound,
+  build: ({ container, params }) => {
+    const mission = findRouteMission(container, params.missionId);
+    return mission ? placeholder(mission.title, Pets) : missionNotFound;
+  },
   routes: [
     {
       path: 'animal',

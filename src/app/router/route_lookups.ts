@@ -2,6 +2,7 @@ import { untracked } from 'mobx';
 import { type ProviderContainer, provider } from '../../core/state';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import type { CurrentUser } from '../../features/identity/domain/current_user';
+import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
 
 /**
  * The signed-in user as the route guards see him. Read when a route opens and never watched: a page already
@@ -17,13 +18,11 @@ export interface RouteMission {
   readonly title: string;
 }
 
-/**
- * Finds a mission by id for the mission routes. No mission exists yet, so none is ever found; this is the
- * one place to look missions up from once they do.
- */
-export const routeMissionLookupProvider = provider<(missionId: string) => RouteMission | null>(() => () => null, {
-  name: 'routeMissionLookupProvider',
-});
+/** Finds a mission of the fixed mission list by id for the mission routes; the one place they look it up. */
+export const routeMissionLookupProvider = provider<(missionId: string) => RouteMission | null>(
+  () => (missionId) => DemoSearchMissions.findById(missionId) ?? null,
+  { name: 'routeMissionLookupProvider' },
+);
 
 export function findRouteMission(container: ProviderContainer, missionId: string): RouteMission | null {
   return untracked(() => container.read(routeMissionLookupProvider))(missionId);
