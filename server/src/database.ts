@@ -16,3 +16,36 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/**
+ * The missions' security context (status, drone pilot), the live stream's viewer links and the members'
+ * drone rights; the voice messages come with the demo missions. A link's token is kept as it is: the
+ * manager may reveal the full link again.
+ */
+export const missionMediaSchema = `
+CREATE TABLE IF NOT EXISTS mission_security_contexts (
+  mission_id TEXT PRIMARY KEY,
+  status TEXT,
+  drone_pilot_user_id TEXT REFERENCES accounts(id) ON DELETE SET NULL,
+  updated_by TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mission_stream_shares (
+  mission_id TEXT PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
+  url TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mission_drone_permissions (
+  mission_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  can_view_drone_telemetry INTEGER NOT NULL,
+  can_view_drone_live_stream INTEGER NOT NULL,
+  can_manage_drone_stream_share INTEGER NOT NULL,
+  granted_by TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (mission_id, user_id)
+);
+`;

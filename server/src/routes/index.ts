@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteFamily, ServerContext } from '../server_context';
 import { authRoutes } from './auth_routes';
+import { droneRoutes } from './drone_routes';
 import { geocodingRoutes } from './geocoding';
 import { meRoutes } from './me_routes';
+import { missionMediaRoutes } from './mission_media_routes';
 
 export const apiPrefix = '/api/v1';
 
@@ -11,6 +13,8 @@ const apiRouteFamilies: readonly RouteFamily[] = [
   authRoutes,
   meRoutes,
   geocodingRoutes,
+  missionMediaRoutes,
+  droneRoutes,
   // Add new families here, e.g. the geocoder's `geocodingRoutes`.
 ];
 

@@ -1,0 +1,233 @@
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { streamShutdownMs, streamStartupMs } from '../drone/live_stream_simulator';
+import { bearer, errorOf, type SignedIn, signIn, startTestServer, type TestServer } from '../testing/test_server';
+
+const darwin = '/api/v1/missions/mission-darwin';
+const nala = '/api/v1/missions/mission-nala';
+const telemetry = `${darwin}/dji/aircraft/current`;
+const stream = `${darwin}/dji/livestream`;
+
+const emails = {
+  admin: 'admin@veskarivaviza.example',
+  manager: 'responsable@veskarivaviza.example',
+  pilot: 'pilote@veskarivaviza.example',
+  volunteer: 'benevole@veskarivaviza.example',
+} as const;
+type Who = keyof typeof emails;
+
+let server: TestServer;
+let tokens: Record<Who, SignedIn>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  const entries = await Promise.all(
+    (Object.keys(emails) as Who[]).map(async (who) => [who, await signIn(server.app, emails[who])] as const),
+  );
+  tokens = Object.fromEntries(entries) as Record<Who, SignedIn>;
+});
+afterEach(() => server.close());
+
+function call(who: Who | null, method: InjectOptions['method'], url: string, payload?: object) {
+  return server.app.inject({
+    method,
+    url,
+    headers: who === null ? {} : bearer(tokens[who].accessToken),
+    ...(payload === undefined ? {} : { payload }),
+  });
+}
+
+async function data(who: Who, method: InjectOptions['method'], url: string, payload?: object) {
+  const response = await call(who, method, url, payload);
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().data;
+}
+
+const assignPilot = (userId: string | null) =>
+  data('manager', 'PATCH', `${darwin}/security-context/drone-pilot`, { drone_pilot_user_id: userId });
+
+const grant = (userId: string, rights: { telemetry?: boolean; stream?: boolean }) =>
+  data('manager', 'PUT', `${darwin}/permissions/${userId}`, {
+    membership_status: 'ACCEPTED',
+    can_view_drone_telemetry: rights.telemetry ?? false,
+    can_view_drone_live_stream: rights.stream ?? false,
+    can_manage_drone_stream_share: false,
+  });
+
+const endpoints: readonly (readonly [InjectOptions['method'], string])[] = [
+  ['GET', '/dji/aircraft/current'],
+  ['GET', '/dji/livestream'],
+  ['POST', '/dji/livestream/start'],
+  ['POST', '/dji/livestream/stop'],
+];
+
+describe('who reaches a mission’s drone', () => {
+  it.each(endpoints)('%s %s refuses a request without a token and a mission that does not exist', async (m, rest) => {
+    const anonymous = await call(null, m, `${darwin}${rest}`);
+    expect(anonymous.statusCode).toBe(401);
+    expect(errorOf(anonymous).code).toBe('UNAUTHENTICATED');
+
+    const unknown = await call('admin', m, `/api/v1/missions/mission-unknown${rest}`);
+    expect(unknown.statusCode).toBe(404);
+    expect(errorOf(unknown)).toEqual({ code: 'MISSION_NOT_FOUND', message: 'Mission introuvable.' });
+  });
+
+  it('lets the managers read and command, and refuses members without a grant', async () => {
+    const table: readonly [Who, string, InjectOptions['method'], string, number][] = [
+      ['admin', darwin, 'GET', '/dji/aircraft/current', 200],
+      ['manager', darwin, 'GET', '/dji/aircraft/current', 200],
+      ['manager', darwin, 'POST', '/dji/livestream/start', 200],
+      ['admin', darwin, 'POST', '/dji/livestream/stop', 200],
+      ['volunteer', darwin, 'GET', '/dji/aircraft/current', 403],
+      ['volunteer', darwin, 'GET', '/dji/livestream', 403],
+      ['volunteer', darwin, 'POST', '/dji/livestream/start', 403],
+      // Nobody has made him the mission's pilot yet.
+      ['pilot', darwin, 'GET', '/dji/aircraft/current', 403],
+      ['pilot', darwin, 'POST', '/dji/livestream/start', 403],
+      // A mission leader manages only the missions that carry his address.
+      ['manager', nala, 'GET', '/dji/livestream', 403],
+      ['manager', nala, 'POST', '/dji/livestream/start', 403],
+    ];
+    for (const [who, mission, method, rest, status] of table) {
+      const response = await call(who, method, `${mission}${rest}`);
+      expect(response.statusCode, `${who} ${method} ${mission}${rest}`).toBe(status);
+      if (status === 403) expect(errorOf(response).code).toBe('FORBIDDEN');
+    }
+  });
+
+  it('gives the mission’s drone pilot the telemetry and the commands once the security context names him', async () => {
+    const pilotId = String(tokens.pilot.user.id);
+    await assignPilot(pilotId);
+
+    expect((await call('pilot', 'GET', telemetry)).statusCode).toBe(200);
+    expect((await data('pilot', 'POST', `${stream}/start`)).state).toBe('starting');
+
+    await assignPilot(null);
+    const refused = await call('pilot', 'POST', `${stream}/stop`);
+    expect(refused.statusCode).toBe(403);
+    expect(errorOf(refused).message).toBe('Vous ne pouvez pas contrôler cette diffusion.');
+  });
+
+  it('lets a member read what the manager granted him, and never command the stream', async () => {
+    const volunteerId = String(tokens.volunteer.user.id);
+    await grant(volunteerId, { telemetry: true });
+    expect((await call('volunteer', 'GET', telemetry)).statusCode).toBe(200);
+    expect((await call('volunteer', 'GET', stream)).statusCode).toBe(403);
+
+    await grant(volunteerId, { stream: true });
+    expect((await call('volunteer', 'GET', telemetry)).statusCode).toBe(403);
+    expect((await call('volunteer', 'GET', stream)).statusCode).toBe(200);
+    expect((await call('volunteer', 'POST', `${stream}/start`)).statusCode).toBe(403);
+  });
+
+  it('gives a member who is made the pilot without the drone pilot role no more than his grants', async () => {
+    await assignPilot(String(tokens.volunteer.user.id));
+    expect((await call('volunteer', 'POST', `${stream}/start`)).statusCode).toBe(403);
+  });
+});
+
+describe('GET /missions/:id/dji/aircraft/current', () => {
+  it('reports a connected aircraft that has just been heard from, circling over the mission', async () => {
+    const first = await data('manager', 'GET', telemetry);
+    expect(first).toMatchObject({
+      connected: true,
+      coordinates_valid: true,
+      last_seen_at: '2026-03-02T08:00:00.000Z',
+      height: 82,
+      vertical_speed: 0,
+      home_distance: 150,
+      serial_number: expect.any(String),
+      gateway_position: { coordinates_valid: true, latitude: 46.9908, longitude: 6.9286 },
+    });
+    expect(first.latitude).toBeCloseTo(46.9908, 2);
+    expect(first.longitude).toBeCloseTo(6.9286, 2);
+    expect(first.horizontal_speed).toBeGreaterThan(0.2);
+
+    server.advance(30_000);
+    const later = await data('manager', 'GET', telemetry);
+    expect(later.last_seen_at).toBe('2026-03-02T08:00:30.000Z');
+    expect([later.latitude, later.longitude]).not.toEqual([first.latitude, first.longitude]);
+  });
+
+  it('says so for a mission that has no aircraft', async () => {
+    const response = await call('admin', 'GET', `${nala}/dji/aircraft/current`);
+    expect(response.statusCode).toBe(404);
+    expect(errorOf(response)).toEqual({
+      code: 'AIRCRAFT_NOT_FOUND',
+      message: 'Aucun drone n’est rattaché à cette mission.',
+    });
+  });
+});
+
+describe('the live stream of /missions/:id/dji/livestream', () => {
+  const state = async () => (await data('manager', 'GET', stream)).state;
+
+  it('starts through starting to publishing and stops through stopping to stopped', async () => {
+    expect(await data('manager', 'GET', stream)).toEqual({
+      state: 'idle',
+      live: false,
+      playback_url: null,
+      video_id: null,
+      video_quality: 3,
+      started_at: null,
+      startup_latency_ms: null,
+      last_error: null,
+      source_available: true,
+      restart_attempts: 0,
+    });
+
+    expect(await data('manager', 'POST', `${stream}/start`)).toMatchObject({ state: 'starting', live: false });
+    server.advance(streamStartupMs - 1);
+    expect(await state()).toBe('starting');
+    server.advance(1);
+    expect(await data('manager', 'GET', stream)).toMatchObject({
+      state: 'publishing',
+      live: true,
+      playback_url: 'http://localhost:8888/live/index.m3u8',
+      video_id: expect.any(String),
+      started_at: '2026-03-02T08:00:03.000Z',
+      startup_latency_ms: streamStartupMs,
+    });
+
+    // A second start while it runs changes nothing, not even its start time.
+    expect(await data('manager', 'POST', `${stream}/start`)).toMatchObject({
+      state: 'publishing',
+      started_at: '2026-03-02T08:00:03.000Z',
+    });
+
+    expect(await data('manager', 'POST', `${stream}/stop`)).toMatchObject({ state: 'stopping', live: false });
+    const meanwhile = await call('manager', 'POST', `${stream}/start`);
+    expect(meanwhile.statusCode).toBe(409);
+    expect(errorOf(meanwhile).code).toBe('STREAM_STOPPING');
+
+    server.advance(streamShutdownMs);
+    expect(await data('manager', 'GET', stream)).toMatchObject({ state: 'stopped', live: false, playback_url: null });
+    expect(await data('manager', 'POST', `${stream}/stop`)).toMatchObject({ state: 'stopped' });
+    expect(await data('manager', 'POST', `${stream}/start`)).toMatchObject({ state: 'starting' });
+  });
+
+  it('stops a stream that is still starting', async () => {
+    await data('manager', 'POST', `${stream}/start`);
+    expect(await data('manager', 'POST', `${stream}/stop`)).toMatchObject({ state: 'stopping' });
+    server.advance(streamStartupMs + streamShutdownMs);
+    expect(await state()).toBe('stopped');
+  });
+
+  it('cannot start on a mission without an aircraft', async () => {
+    expect(await data('admin', 'GET', `${nala}/dji/livestream`)).toMatchObject({
+      state: 'idle',
+      source_available: false,
+    });
+    const response = await call('admin', 'POST', `${nala}/dji/livestream/start`);
+    expect(response.statusCode).toBe(409);
+    expect(errorOf(response)).toEqual({
+      code: 'AIRCRAFT_NOT_CONNECTED',
+      message: 'Aucun drone n’est connecté à cette mission.',
+    });
+  });
+
+  it('keeps each mission’s stream apart', async () => {
+    await data('manager', 'POST', `${stream}/start`);
+    expect((await data('admin', 'GET', `${nala}/dji/livestream`)).state).toBe('idle');
+  });
+});
