@@ -49,3 +49,39 @@ CREATE TABLE IF NOT EXISTS mission_drone_permissions (
   PRIMARY KEY (mission_id, user_id)
 );
 `;
+
+/** Lost-animal reports sent by the public wizard and reviewed by the administration; "details" holds JSON. */
+export const lostAnimalReportSchema = `
+CREATE TABLE IF NOT EXISTS lost_animal_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  status TEXT NOT NULL CHECK (status IN ('PENDING', 'ACCEPTED', 'REFUSED')),
+  animal_type_code TEXT NOT NULL,
+  animal_description TEXT,
+  animal_name TEXT,
+  breed TEXT,
+  sex TEXT NOT NULL,
+  approximate_age_months INTEGER,
+  is_neutered INTEGER,
+  colors TEXT,
+  description TEXT,
+  distinctive_features TEXT,
+  lost_at TEXT NOT NULL,
+  lost_at_is_approximate INTEGER NOT NULL,
+  loss_address TEXT,
+  loss_locality TEXT,
+  loss_canton TEXT,
+  loss_location_description TEXT,
+  contact_first_name TEXT,
+  contact_last_name TEXT,
+  contact_email TEXT,
+  contact_phone TEXT,
+  publication_authorized INTEGER NOT NULL,
+  details TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  reviewed_at TEXT,
+  reviewed_by TEXT,
+  refusal_reason TEXT
+);
+CREATE INDEX IF NOT EXISTS lost_animal_reports_by_status ON lost_animal_reports(status, created_at, id);
+`;

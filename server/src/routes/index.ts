@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteFamily, ServerContext } from '../server_context';
+import { administrationRoutes } from './administration_routes';
 import { authRoutes } from './auth_routes';
 import { droneRoutes } from './drone_routes';
 import { geocodingRoutes } from './geocoding';
+import { lostAnimalReportRoutes } from './lost_animal_report_routes';
 import { meRoutes } from './me_routes';
 import { missionMediaRoutes } from './mission_media_routes';
 
@@ -15,6 +17,8 @@ const apiRouteFamilies: readonly RouteFamily[] = [
   geocodingRoutes,
   missionMediaRoutes,
   droneRoutes,
+  lostAnimalReportRoutes,
+  administrationRoutes,
   // Add new families here, e.g. the geocoder's `geocodingRoutes`.
 ];
 

@@ -28,6 +28,8 @@ function open(location: string, options: { user?: CurrentUser | null; missions?:
 function describePage(entry: PageEntry): string {
   const element = entry.element;
   if (!isValidElement<{ title?: string }>(element)) return String(element);
+  // A page that loads with its route has no name until it has loaded.
+  if ((element.type as { $$typeof?: symbol }).$$typeof === Symbol.for('react.lazy')) return 'lazy page';
   const name = typeof element.type === 'function' ? element.type.name : String(element.type);
   return element.props.title ? `${name}: ${element.props.title}` : name;
 }
@@ -74,12 +76,22 @@ describe('the route table', () => {
         'ReportEntryPage',
         'FeaturePlaceholderPage: Signaler une observation',
         'FeaturePlaceholderPage: Un chien',
-        'ReportFeaturePlaceholderPage: Animal introuvable',
+        'FeaturePlaceholderPage: Signalement de Darwin',
         'ReportFeaturePlaceholderPage: Signalement indisponible',
       ],
     ],
+    [
+      '/report/sighting/dog/animal/nobody',
+      2,
+      [
+        'ReportEntryPage',
+        'FeaturePlaceholderPage: Signaler une observation',
+        'FeaturePlaceholderPage: Un chien',
+        'ReportFeaturePlaceholderPage: Animal introuvable',
+      ],
+    ],
     ['/report-loss', 2, ['FeaturePlaceholderPage: Déclarer une disparition']],
-    ['/profile/drones', 3, ['FeaturePlaceholderPage: Profil', 'FeaturePlaceholderPage: Mes drones']],
+    ['/profile/drones', 3, ['lazy page', 'lazy page']],
     ['/missions/nowhere', null, ['FeaturePlaceholderPage: Mission introuvable']],
     [
       '/missions/nowhere/animal',

@@ -1,7 +1,5 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
-import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import BarChart from '@mui/icons-material/BarChart';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
@@ -15,8 +13,6 @@ import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import Login from '@mui/icons-material/Login';
 import MapOutlined from '@mui/icons-material/MapOutlined';
-import MyLocationOutlined from '@mui/icons-material/MyLocationOutlined';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Pets from '@mui/icons-material/Pets';
@@ -38,6 +34,7 @@ import type { AppIcon } from '../../core/ui/app_icon';
 import { FeaturePlaceholderPage } from '../../features/home/presentation/feature_placeholder_page';
 import { HomePage } from '../../features/home/presentation/home_page';
 import { ReportFeaturePlaceholderPage } from '../../features/home/presentation/report_feature_placeholder_page';
+import { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
 import { ReportEntryPage } from '../../features/reporting/presentation/report_entry_page';
 import { MissionOperationalMapAccessPage } from '../../features/search_missions/presentation/mission_operational_map_access_page';
@@ -53,6 +50,10 @@ import { findRouteMission, findRouteSightingCandidate, isSightingReportDraft, re
 import { StackNavigator } from './stack_navigator';
 
 // Pages beyond the home tab's first screen load with the route that opens them.
+const AdminOperationsPage = lazyPage(
+  () => import('../../features/administration/presentation/admin_operations_page'),
+  'AdminOperationsPage',
+);
 const ChangePasswordPage = lazyPage(
   () => import('../../features/identity/presentation/change_password_page'),
   'ChangePasswordPage',
@@ -62,6 +63,27 @@ const ForgotPasswordPage = lazyPage(
   'ForgotPasswordPage',
 );
 const LoginPage = lazyPage(() => import('../../features/identity/presentation/login_page'), 'LoginPage');
+const CurrentUserInformationPage = lazyPage(
+  () => import('../../features/identity/presentation/current_user_information_page'),
+  'CurrentUserInformationPage',
+);
+const NotificationsPage = lazyPage(
+  () => import('../../features/identity/presentation/notifications_page'),
+  'NotificationsPage',
+);
+const ProfilePage = lazyPage(() => import('../../features/identity/presentation/profile_page'), 'ProfilePage');
+const AuthorizedProfileFeaturePage = lazyPage(
+  () => import('../../features/identity/presentation/profile_feature_page'),
+  'AuthorizedProfileFeaturePage',
+);
+const GpsPositionPage = lazyPage(
+  () => import('../../features/identity/presentation/profile_feature_page'),
+  'GpsPositionPage',
+);
+const ProfileFeaturePage = lazyPage(
+  () => import('../../features/identity/presentation/profile_feature_page'),
+  'ProfileFeaturePage',
+);
 const RegisterPage = lazyPage(() => import('../../features/identity/presentation/register_page'), 'RegisterPage');
 
 /** A page still to come, shown with the title it will have, until its own page replaces the line that builds it. */
@@ -104,34 +126,39 @@ function mapGated(build: (context: RouteContext) => ReactNode) {
   return (context: RouteContext) => (isVisitor(context) ? <MissionOperationalMapAccessPage /> : build(context));
 }
 
+/** A profile section's page, shown only to members whose primary role may open the section. */
+const profileSection = (section: ProfileSection, page: ReactNode) => () => (
+  <AuthorizedProfileFeaturePage section={section} page={page} />
+);
+
 /** The profile's sections that are still empty pages: segment, title, description, icon and section. */
 const profileFeatureSections: readonly {
   readonly segment: string;
   readonly title: string;
   readonly description: string;
   readonly icon: AppIcon;
-  readonly section: string;
+  readonly section: ProfileSection;
 }[] = [
   {
     segment: 'drones',
     title: 'Mes drones',
     description: 'Future liste des drones enregistrés et des qualifications du pilote.',
     icon: Flight,
-    section: 'drones',
+    section: ProfileSection.drones,
   },
   {
     segment: 'statistics',
     title: 'Mes statistiques',
     description: 'Futures statistiques de participation aux missions.',
     icon: BarChart,
-    section: 'statistics',
+    section: ProfileSection.statistics,
   },
   {
     segment: 'settings',
     title: 'Paramètres',
     description: 'Préférences générales de l’application.',
     icon: Settings,
-    section: 'settings',
+    section: ProfileSection.settings,
   },
 ];
 
@@ -205,18 +232,21 @@ const reportRoutes: readonly RouteDefinition[] = [
 const profileRoutes: readonly RouteDefinition[] = [
   {
     path: '/profile',
-    build: comingSoon('Profil', PersonOutlined),
+    build: () => <ProfilePage />,
     routes: [
       {
         path: 'information',
         redirect: ({ container }) => (readSignedInUser(container) ? null : '/login'),
-        build: comingSoon('Mes informations', BadgeOutlined),
+        build: () => <CurrentUserInformationPage />,
       },
       { path: 'password', build: () => <ChangePasswordPage /> },
-      { path: 'gps', build: comingSoon('Ma position GPS', MyLocationOutlined) },
-      { path: 'notifications', build: comingSoon('Notifications', NotificationsOutlined) },
+      { path: 'gps', build: profileSection(ProfileSection.gpsPosition, <GpsPositionPage />) },
+      { path: 'notifications', build: profileSection(ProfileSection.notifications, <NotificationsPage />) },
       { path: 'missions', build: comingSoon('Mes missions en cours', AssignmentOutlined) },
-      ...profileFeatureSections.map(({ segment, title, icon }) => ({ path: segment, build: comingSoon(title, icon) })),
+      ...profileFeatureSections.map(({ segment, title, description, icon, section }) => ({
+        path: segment,
+        build: profileSection(section, <ProfileFeaturePage title={title} description={description} icon={icon} />),
+      })),
     ],
   },
 ];
@@ -278,7 +308,7 @@ export const appRouteTable: readonly RouteTableEntry[] = [
   {
     path: '/administration',
     redirect: ({ container }) => (readSignedInUser(container)?.hasRole(UserRole.administrator) ? null : '/profile'),
-    build: comingSoon('Administration', AdminPanelSettingsOutlined),
+    build: () => <AdminOperationsPage />,
   },
   { path: '/location-picker', build: ({ extra }) => <LocationPickerRoute extra={extra} /> },
   missionRoutes,

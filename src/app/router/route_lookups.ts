@@ -3,6 +3,8 @@ import { type ProviderContainer, provider } from '../../core/state';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import type { CurrentUser } from '../../features/identity/domain/current_user';
 import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
+import { DemoSightingCandidates } from '../../features/sighting_report/application/sighting_candidates';
+import { SightingReportDraft } from '../../features/sighting_report/domain/sighting_report_draft';
 
 /**
  * The signed-in user as the route guards see him. Read when a route opens and never watched: a page already
@@ -34,12 +36,9 @@ export interface RouteSightingCandidate {
   readonly name: string;
 }
 
-/**
- * Finds a candidate animal of the sighting flow by id. The candidates do not exist yet, so none is ever
- * found; this is the one place to look them up from once they do.
- */
+/** Finds a candidate animal of the sighting flow by id; the one place the sighting routes look it up. */
 export const routeSightingCandidateLookupProvider = provider<(candidateId: string) => RouteSightingCandidate | null>(
-  () => () => null,
+  () => (candidateId) => DemoSightingCandidates.findById(candidateId) ?? null,
   { name: 'routeSightingCandidateLookupProvider' },
 );
 
@@ -50,10 +49,7 @@ export function findRouteSightingCandidate(
   return untracked(() => container.read(routeSightingCandidateLookupProvider))(candidateId);
 }
 
-/**
- * Whether a navigation's extra payload is a sighting form's draft, which the review routes need. No form
- * makes drafts yet, so none is; this is the one place to recognise them once forms do.
- */
-export function isSightingReportDraft(_extra: unknown): boolean {
-  return false;
+/** Whether a navigation's extra payload is a sighting form's draft, which the review routes need. */
+export function isSightingReportDraft(extra: unknown): extra is SightingReportDraft {
+  return extra instanceof SightingReportDraft;
 }

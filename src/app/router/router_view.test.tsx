@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer, ProviderScope } from '../../core/state';
 import { usePopGuard, useRouteParams } from '../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
@@ -115,8 +115,13 @@ describe('lazyPage', () => {
 
 describe('MainNavigationShell', () => {
   function renderApp(location: string) {
-    const router = createAppRouter(new ProviderContainer(), location);
-    render(<RouterView navigator={router} history={null} />);
+    const container = new ProviderContainer();
+    const router = createAppRouter(container, location);
+    render(
+      <ProviderScope container={container}>
+        <RouterView navigator={router} history={null} />
+      </ProviderScope>,
+    );
     return router;
   }
 

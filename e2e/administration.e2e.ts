@@ -1,0 +1,95 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedAccounts, seedPassword } from './fixtures';
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Opens a location inside the running application, as a link would: a reload would sign the member out. */
+/** A picture for a person to look at, once the tab indicator has followed a change of width. */
+async function screenshot(page: Page, path: string, width: number) {
+  await page.setViewportSize({ width, height: 860 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
+}
+
+async function openInApp(page: Page, location: string) {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+test('an administrator accepts a pending declaration and sees the accounts with the protected one', async ({
+  page,
+  request,
+}, testInfo) => {
+  // A declaration of this test's own, as the public wizard sends it, so that parallel tests do not meet it.
+  const animalName = `Pistache ${testInfo.workerIndex}-${Date.now()}`;
+  const declared = await request.post('/api/v1/lost-animal-reports', {
+    data: {
+      animal_type_code: 'DOG',
+      animal_description: null,
+      animal_name: animalName,
+      breed: 'Beagle',
+      sex: 'FEMALE',
+      approximate_age_months: 24,
+      is_neutered: true,
+      colors: 'Tricolore',
+      description: null,
+      distinctive_features: null,
+      lost_at: new Date(Date.now() - 3_600_000).toISOString(),
+      lost_at_is_approximate: false,
+      loss_address: 'Place Pury, Neuchâtel',
+      contact_first_name: 'Élodie',
+      contact_last_name: 'Perret',
+      contact_email: 'elodie.perret@example.org',
+      contact_phone: '+41 79 555 44 33',
+      publication_authorized: true,
+      details: { equipment: [], equipment_details: '', behaviors: [], behavior_details: '', other_animal_details: '' },
+    },
+  });
+  expect(declared.status()).toBe(201);
+  const reportId = (await declared.json()).data.report.id;
+
+  await page.goto('/login');
+  await signIn(page, seedAccounts.admin, seedPassword);
+  await expect(page).toHaveURL('/profile');
+  await openInApp(page, '/administration');
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Administration', exact: true })).toBeVisible();
+  const card = page.getByTestId(`admin-report-${reportId}`);
+  await expect(card).toContainText(animalName);
+  await expect(card).toContainText('Place Pury, Neuchâtel');
+
+  await page.setViewportSize({ width: 400, height: 860 });
+  await card.getByRole('button', { name: new RegExp(animalName) }).click();
+  await expect(card.getByText('Élodie Perret')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Refuser' })).toBeInViewport();
+  await screenshot(page, testInfo.outputPath('administration-declarations-400.png'), 400);
+  await screenshot(page, testInfo.outputPath('administration-declarations-800.png'), 800);
+
+  await card.getByRole('button', { name: 'Modifier' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Modifier la déclaration' });
+  await expect(dialog.getByLabel('Nom de l’animal')).toHaveValue(animalName);
+  await screenshot(page, testInfo.outputPath('administration-correction-400.png'), 400);
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await card.getByRole('button', { name: 'Accepter' }).click();
+  await expect(page.getByTestId(`admin-report-${reportId}`)).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Déclarations' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('tab', { name: 'Utilisateurs' }).click();
+  const admin = page.getByTestId('admin-user-demo-admin');
+  await expect(admin).toContainText(seedAccounts.admin);
+  await expect(admin.getByTestId('admin-protected-account')).toBeVisible();
+  await expect(admin.getByRole('button', { name: 'Supprimer' })).toHaveCount(0);
+  await expect(
+    page.getByTestId('admin-user-demo-drone-pilot').getByRole('button', { name: 'Supprimer' }),
+  ).toBeVisible();
+  await screenshot(page, testInfo.outputPath('administration-users-800.png'), 800);
+  await screenshot(page, testInfo.outputPath('administration-users-400.png'), 400);
+});

@@ -1,0 +1,188 @@
+import { ApiError } from '../http/api_error';
+import {
+  type CorrectableReportMember,
+  correctableReportMembers,
+  type LostAnimalReportDetails,
+  type NewLostAnimalReport,
+  type ReportCorrection,
+} from './lost_animal_report_store';
+
+type Body = Readonly<Record<string, unknown>>;
+
+/** How each member is named in a refusal, and how long its text may be. */
+const members: Readonly<Record<string, { readonly label: string; readonly max?: number }>> = {
+  animal_type_code: { label: 'Le type d’animal' },
+  animal_description: { label: 'L’espèce de l’animal', max: 200 },
+  animal_name: { label: 'Le nom de l’animal', max: 120 },
+  breed: { label: 'La race', max: 200 },
+  sex: { label: 'Le sexe de l’animal' },
+  approximate_age_months: { label: 'L’âge de l’animal' },
+  is_neutered: { label: 'L’indication de stérilisation' },
+  colors: { label: 'La couleur', max: 200 },
+  description: { label: 'La description', max: 4000 },
+  distinctive_features: { label: 'Le signe distinctif', max: 1000 },
+  lost_at: { label: 'La date de la perte' },
+  lost_at_is_approximate: { label: 'L’indication de date approximative' },
+  loss_address: { label: 'Le lieu de la perte', max: 1000 },
+  loss_locality: { label: 'La localité', max: 120 },
+  loss_canton: { label: 'Le canton', max: 120 },
+  loss_location_description: { label: 'La description du lieu', max: 2000 },
+  contact_first_name: { label: 'Le prénom du contact', max: 120 },
+  contact_last_name: { label: 'Le nom du contact', max: 120 },
+  contact_email: { label: 'L’adresse e-mail du contact', max: 254 },
+  contact_phone: { label: 'Le téléphone du contact', max: 40 },
+  publication_authorized: { label: 'L’autorisation de publication' },
+};
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const isoDateTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?(?:Z|[+-]\d\d:?\d\d)$/;
+const maximumAgeMonths = 50 * 12;
+const maximumListItems = 30;
+const maximumItemLength = 200;
+const maximumDetailsLength = 4000;
+
+const invalid = (member: string) => ApiError.validation(`${members[member].label} est invalide.`);
+const required = (member: string) => ApiError.validation(`${members[member].label} est obligatoire.`);
+const detailsInvalid = () => ApiError.validation('Les précisions de la déclaration sont invalides.');
+
+/** A text trimmed, or null when absent, null or blank. */
+function optionalText(body: Body, member: string): string | null {
+  const value = body[member];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw invalid(member);
+  const text = value.trim();
+  const max = members[member].max ?? 200;
+  if (text.length > max) throw ApiError.validation(`${members[member].label} dépasse ${max} caractères.`);
+  return text === '' ? null : text;
+}
+
+function requiredText(body: Body, member: string): string {
+  const text = optionalText(body, member);
+  if (text === null) throw required(member);
+  return text;
+}
+
+function oneOf<T extends string>(body: Body, member: string, allowed: readonly T[]): T {
+  const value = body[member];
+  if (value === undefined || value === null) throw required(member);
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) throw invalid(member);
+  return value as T;
+}
+
+function flag(body: Body, member: string): boolean {
+  const value = body[member];
+  if (value === undefined || value === null) throw required(member);
+  if (typeof value !== 'boolean') throw invalid(member);
+  return value;
+}
+
+function optionalFlag(body: Body, member: string): boolean | null {
+  const value = body[member];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw invalid(member);
+  return value;
+}
+
+function email(text: string, member: string): string {
+  if (!emailPattern.test(text)) throw invalid(member);
+  return text;
+}
+
+function lostAt(body: Body): string {
+  const value = body.lost_at;
+  if (value === undefined || value === null || value === '') throw required('lost_at');
+  if (typeof value !== 'string' || !isoDateTime.test(value)) throw invalid('lost_at');
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) throw invalid('lost_at');
+  return new Date(time).toISOString();
+}
+
+function ageMonths(body: Body): number | null {
+  const value = body.approximate_age_months;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > maximumAgeMonths) {
+    throw invalid('approximate_age_months');
+  }
+  return value;
+}
+
+function details(value: unknown): LostAnimalReportDetails {
+  if (value === undefined || value === null) {
+    return { equipment: [], equipment_details: '', behaviors: [], behavior_details: '', other_animal_details: '' };
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) throw detailsInvalid();
+  const block = value as Body;
+  const list = (key: string): string[] => {
+    const items = block[key];
+    if (items === undefined || items === null) return [];
+    if (!Array.isArray(items) || items.length > maximumListItems) throw detailsInvalid();
+    return items.map((item) => {
+      if (typeof item !== 'string' || item.length > maximumItemLength) throw detailsInvalid();
+      return item;
+    });
+  };
+  const text = (key: string): string => {
+    const item = block[key];
+    if (item === undefined || item === null) return '';
+    if (typeof item !== 'string' || item.length > maximumDetailsLength) throw detailsInvalid();
+    return item;
+  };
+  return {
+    equipment: list('equipment'),
+    equipment_details: text('equipment_details'),
+    behaviors: list('behaviors'),
+    behavior_details: text('behavior_details'),
+    other_animal_details: text('other_animal_details'),
+  };
+}
+
+/** The wizard's declaration; the first member that breaks a rule refuses the whole body. */
+export function readNewLostAnimalReport(body: Body): NewLostAnimalReport {
+  return {
+    animal_type_code: oneOf(body, 'animal_type_code', ['DOG', 'OTHER'] as const),
+    animal_description: optionalText(body, 'animal_description'),
+    animal_name: optionalText(body, 'animal_name'),
+    breed: optionalText(body, 'breed'),
+    sex: oneOf(body, 'sex', ['MALE', 'FEMALE', 'UNKNOWN'] as const),
+    approximate_age_months: ageMonths(body),
+    is_neutered: optionalFlag(body, 'is_neutered'),
+    colors: optionalText(body, 'colors'),
+    description: optionalText(body, 'description'),
+    distinctive_features: optionalText(body, 'distinctive_features'),
+    lost_at: lostAt(body),
+    lost_at_is_approximate: flag(body, 'lost_at_is_approximate'),
+    loss_address: requiredText(body, 'loss_address'),
+    contact_first_name: requiredText(body, 'contact_first_name'),
+    contact_last_name: requiredText(body, 'contact_last_name'),
+    contact_email: email(requiredText(body, 'contact_email'), 'contact_email'),
+    contact_phone: requiredText(body, 'contact_phone'),
+    publication_authorized: flag(body, 'publication_authorized'),
+    details: details(body.details),
+  };
+}
+
+/** An administrator's correction: each given member a text or null (blank counts as null); others stay. */
+export function readReportCorrection(body: Body): ReportCorrection {
+  const correction: { [K in CorrectableReportMember]?: string | null } = {};
+  for (const member of correctableReportMembers) {
+    if (!Object.hasOwn(body, member)) continue;
+    const text = optionalText(body, member);
+    correction[member] = member === 'contact_email' && text !== null ? email(text, member) : text;
+  }
+  if (Object.keys(correction).length === 0) throw ApiError.validation('Aucune modification à enregistrer.');
+  return correction;
+}
+
+/** The refusal's reason, when one is given. */
+export function readRefusalReason(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw ApiError.validation('Le corps de la requête doit être un objet JSON.');
+  }
+  const reason = (body as Body).reason;
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string' || reason.trim().length > 1000) {
+    throw ApiError.validation('Le motif du refus est invalide.');
+  }
+  return reason.trim() === '' ? null : reason.trim();
+}

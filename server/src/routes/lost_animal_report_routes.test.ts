@@ -1,0 +1,359 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { bearer, errorOf, signIn, startTestServer, type TestServer, testSeedPassword } from '../testing/test_server';
+
+const emails = {
+  admin: 'admin@veskarivaviza.example',
+  leader: 'responsable@veskarivaviza.example',
+  volunteer: 'benevole@veskarivaviza.example',
+} as const;
+
+/** What the public wizard sends: every member, in its order. */
+function wizardBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    animal_type_code: 'DOG',
+    animal_description: null,
+    animal_name: 'Rex',
+    breed: null,
+    sex: 'UNKNOWN',
+    approximate_age_months: 48,
+    is_neutered: null,
+    colors: 'Fauve',
+    description: null,
+    distinctive_features: null,
+    lost_at: '2026-03-01T14:30:00.000Z',
+    lost_at_is_approximate: false,
+    loss_address: '  Rue du Seyon 1, Neuchâtel ',
+    contact_first_name: 'Anne',
+    contact_last_name: 'Droz',
+    contact_email: ' anne.droz@example.org ',
+    contact_phone: '+41 79 555 66 77',
+    publication_authorized: true,
+    details: {
+      equipment: ['Aucun'],
+      equipment_details: '',
+      behaviors: ['Réagit à son prénom'],
+      behavior_details: '',
+      other_animal_details: '',
+    },
+    ...overrides,
+  };
+}
+
+let server: TestServer;
+let app: FastifyInstance;
+const tokens: Partial<Record<keyof typeof emails, string>> = {};
+
+beforeEach(async () => {
+  server = await startTestServer();
+  app = server.app;
+  for (const who of Object.keys(emails) as (keyof typeof emails)[]) {
+    tokens[who] = (await signIn(app, emails[who])).accessToken;
+  }
+});
+afterEach(() => server.close());
+
+function declare(payload: unknown) {
+  return app.inject({ method: 'POST', url: '/api/v1/lost-animal-reports', payload: payload as object });
+}
+
+function asAdmin(method: 'GET' | 'POST' | 'PATCH', url: string, payload?: object) {
+  return app.inject({ method, url: `/api/v1${url}`, headers: bearer(tokens.admin as string), payload });
+}
+
+async function pending(): Promise<Record<string, unknown>[]> {
+  const response = await asAdmin('GET', '/lost-animal-reports?status=PENDING');
+  expect(response.statusCode).toBe(200);
+  return response.json().data.items;
+}
+
+async function declared(overrides: Record<string, unknown> = {}): Promise<number> {
+  const response = await declare(wizardBody(overrides));
+  expect(response.statusCode).toBe(201);
+  return response.json().data.report.id;
+}
+
+describe('POST /lost-animal-reports', () => {
+  it('takes a declaration without a token and puts it among the pending ones, trimmed', async () => {
+    const response = await declare(wizardBody());
+
+    expect(response.statusCode).toBe(201);
+    const { data } = response.json();
+    expect(data.message).toBe('Votre déclaration a bien été transmise.');
+    expect(data.report).toEqual({ id: expect.any(Number), status: 'PENDING', created_at: '2026-03-02T08:00:00.000Z' });
+    const stored = (await pending()).find((report) => report.id === data.report.id);
+    expect(stored).toMatchObject({
+      status: 'PENDING',
+      animal_type_code: 'DOG',
+      animal_name: 'Rex',
+      breed: null,
+      approximate_age_months: 48,
+      is_neutered: null,
+      lost_at: '2026-03-01T14:30:00.000Z',
+      lost_at_is_approximate: false,
+      loss_address: 'Rue du Seyon 1, Neuchâtel',
+      loss_locality: null,
+      loss_canton: null,
+      loss_location_description: null,
+      contact_email: 'anne.droz@example.org',
+      publication_authorized: true,
+      details: wizardBody().details,
+      reviewed_by: null,
+    });
+  });
+
+  it('reads a time with an offset as the same instant in UTC', async () => {
+    const id = await declared({ lost_at: '2026-03-01T16:30:00+02:00' });
+
+    expect((await pending()).find((report) => report.id === id)?.lost_at).toBe('2026-03-01T14:30:00.000Z');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a list', [wizardBody()], 'Le corps de la requête doit être un objet JSON.'],
+    ['no animal type', wizardBody({ animal_type_code: undefined }), 'Le type d’animal est obligatoire.'],
+    ['an unknown animal type', wizardBody({ animal_type_code: 'CAT' }), 'Le type d’animal est invalide.'],
+    ['an unknown sex', wizardBody({ sex: 'male' }), 'Le sexe de l’animal est invalide.'],
+    [
+      'an age in years with a decimal point',
+      wizardBody({ approximate_age_months: 4.5 }),
+      'L’âge de l’animal est invalide.',
+    ],
+    ['an age as a text', wizardBody({ approximate_age_months: '48' }), 'L’âge de l’animal est invalide.'],
+    ['a neutering status as a text', wizardBody({ is_neutered: 'Oui' }), 'L’indication de stérilisation est invalide.'],
+    ['no time of loss', wizardBody({ lost_at: undefined }), 'La date de la perte est obligatoire.'],
+    [
+      'a time of loss without a zone',
+      wizardBody({ lost_at: '2026-03-01T14:30:00' }),
+      'La date de la perte est invalide.',
+    ],
+    ['a time of loss that is no date', wizardBody({ lost_at: 'hier soir' }), 'La date de la perte est invalide.'],
+    ['a blank place', wizardBody({ loss_address: '   ' }), 'Le lieu de la perte est obligatoire.'],
+    ['no contact first name', wizardBody({ contact_first_name: '' }), 'Le prénom du contact est obligatoire.'],
+    ['no phone', wizardBody({ contact_phone: null }), 'Le téléphone du contact est obligatoire.'],
+    [
+      'an address without a dot after the at sign',
+      wizardBody({ contact_email: 'anne@example' }),
+      'L’adresse e-mail du contact est invalide.',
+    ],
+    ['a name as a number', wizardBody({ animal_name: 12 }), 'Le nom de l’animal est invalide.'],
+    ['a name too long', wizardBody({ animal_name: 'x'.repeat(121) }), 'Le nom de l’animal dépasse 120 caractères.'],
+    [
+      'no publication flag',
+      wizardBody({ publication_authorized: undefined }),
+      'L’autorisation de publication est obligatoire.',
+    ],
+    ['details as a list', wizardBody({ details: [] }), 'Les précisions de la déclaration sont invalides.'],
+    [
+      'equipment that is no list of texts',
+      wizardBody({ details: { ...(wizardBody().details as object), equipment: [1] } }),
+      'Les précisions de la déclaration sont invalides.',
+    ],
+  ])('refuses %s and stores nothing', async (_case, payload, message) => {
+    const before = await pending();
+
+    const response = await declare(payload);
+
+    expect(response.statusCode).toBe(422);
+    expect(errorOf(response)).toEqual({ message, code: 'VALIDATION_ERROR' });
+    expect(await pending()).toEqual(before);
+  });
+
+  it('keeps a markup or SQL text as plain text', async () => {
+    const name = "Rex'); DROP TABLE lost_animal_reports; --<b>";
+    const id = await declared({ animal_name: name });
+
+    expect((await pending()).find((report) => report.id === id)?.animal_name).toBe(name);
+  });
+});
+
+describe('the administration’s endpoints', () => {
+  const endpoints: readonly [string, 'GET' | 'POST' | 'PATCH', string, object | undefined][] = [
+    ['the pending list', 'GET', '/lost-animal-reports?status=PENDING', undefined],
+    ['accepting', 'POST', '/lost-animal-reports/1/accept', undefined],
+    ['refusing', 'POST', '/lost-animal-reports/1/refuse', { reason: 'Non.' }],
+    ['correcting', 'PATCH', '/lost-animal-reports/1', { animal_name: 'Autre' }],
+  ];
+
+  it.each(endpoints)(
+    'refuse %s to a visitor, a volunteer and a mission leader',
+    async (_case, method, url, payload) => {
+      const before = await pending();
+
+      const visitor = await app.inject({ method, url: `/api/v1${url}`, payload });
+      expect(visitor.statusCode).toBe(401);
+      for (const who of ['volunteer', 'leader'] as const) {
+        const response = await app.inject({
+          method,
+          url: `/api/v1${url}`,
+          headers: bearer(tokens[who] as string),
+          payload,
+        });
+        expect(response.statusCode).toBe(403);
+        expect(errorOf(response).code).toBe('FORBIDDEN');
+      }
+      expect(await pending()).toEqual(before);
+    },
+  );
+});
+
+describe('GET /lost-animal-reports', () => {
+  it('shows the seeded declarations to the administration, oldest first', async () => {
+    const first = await pending();
+    expect(first.length).toBeGreaterThanOrEqual(2);
+    expect(first.every((report) => report.status === 'PENDING')).toBe(true);
+
+    server.advance(1000);
+    const id = await declared();
+    expect((await pending()).map((report) => report.id)).toEqual([...first.map((report) => report.id), id]);
+  });
+
+  it('filters by status, lists all without one, and refuses an unknown status', async () => {
+    const [report] = await pending();
+    await asAdmin('POST', `/lost-animal-reports/${report.id}/accept`);
+
+    const accepted = await asAdmin('GET', '/lost-animal-reports?status=ACCEPTED');
+    expect(accepted.json().data.items.map((item: { id: number }) => item.id)).toEqual([report.id]);
+    const all = (await asAdmin('GET', '/lost-animal-reports')).json().data.items;
+    expect(all).toHaveLength((await pending()).length + 1);
+    const unknown = await asAdmin('GET', '/lost-animal-reports?status=pending');
+    expect(unknown.statusCode).toBe(422);
+    expect(errorOf(unknown).message).toBe('Le statut demandé est invalide.');
+  });
+});
+
+describe('accepting and refusing', () => {
+  it('accepts a pending declaration once, with the reviewer, and takes it off the pending list', async () => {
+    const id = await declared();
+
+    const response = await asAdmin('POST', `/lost-animal-reports/${id}/accept`);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data.report).toMatchObject({ id, status: 'ACCEPTED', reviewed_by: 'demo-admin' });
+    expect((await pending()).some((report) => report.id === id)).toBe(false);
+    for (const action of ['accept', 'refuse']) {
+      const again = await asAdmin('POST', `/lost-animal-reports/${id}/${action}`);
+      expect(again.statusCode).toBe(409);
+      expect(errorOf(again)).toEqual({ message: 'Cette déclaration a déjà été traitée.', code: 'ALREADY_PROCESSED' });
+    }
+  });
+
+  it('refuses with the reason given, and without one', async () => {
+    const withReason = await declared();
+    const without = await declared();
+
+    const first = await asAdmin('POST', `/lost-animal-reports/${withReason}/refuse`, {
+      reason: 'Demande refusée par l’administration.',
+    });
+    const second = await asAdmin('POST', `/lost-animal-reports/${without}/refuse`);
+
+    expect(first.json().data.report).toMatchObject({
+      status: 'REFUSED',
+      refusal_reason: 'Demande refusée par l’administration.',
+    });
+    expect(second.json().data.report).toMatchObject({ status: 'REFUSED', refusal_reason: null });
+  });
+
+  it.each([
+    ['an unknown id', '/lost-animal-reports/999999/accept', 404],
+    ['an id that is no number', '/lost-animal-reports/abc/accept', 404],
+    ['an id with a sign', '/lost-animal-reports/-1/refuse', 404],
+  ])('answers %s with "Déclaration introuvable."', async (_case, url, status) => {
+    const response = await asAdmin('POST', url);
+
+    expect(response.statusCode).toBe(status);
+    expect(errorOf(response)).toEqual({ message: 'Déclaration introuvable.', code: 'NOT_FOUND' });
+  });
+
+  it('refuses a reason that is not a text', async () => {
+    const id = await declared();
+
+    const response = await asAdmin('POST', `/lost-animal-reports/${id}/refuse`, { reason: 3 });
+
+    expect(response.statusCode).toBe(422);
+    expect((await pending()).some((report) => report.id === id)).toBe(true);
+  });
+});
+
+describe('PATCH /lost-animal-reports/:id', () => {
+  it('stores the nine members trimmed, blanks as null, and leaves the rest as declared', async () => {
+    const id = await declared();
+
+    const response = await asAdmin('PATCH', `/lost-animal-reports/${id}`, {
+      animal_name: ' Rexou ',
+      loss_address: 'Rue du Seyon 1',
+      loss_locality: 'Neuchâtel',
+      loss_canton: 'NE',
+      loss_location_description: '   ',
+      contact_first_name: 'Anne',
+      contact_last_name: null,
+      contact_email: 'anne@example.org',
+      contact_phone: '079 555 66 77',
+    });
+
+    expect(response.statusCode).toBe(200);
+    const stored = (await pending()).find((report) => report.id === id);
+    expect(stored).toMatchObject({
+      animal_name: 'Rexou',
+      loss_locality: 'Neuchâtel',
+      loss_canton: 'NE',
+      loss_location_description: null,
+      contact_last_name: null,
+      contact_email: 'anne@example.org',
+      colors: 'Fauve',
+      approximate_age_months: 48,
+    });
+  });
+
+  it('changes only the members given', async () => {
+    const id = await declared();
+
+    await asAdmin('PATCH', `/lost-animal-reports/${id}`, { loss_canton: 'NE' });
+
+    expect((await pending()).find((report) => report.id === id)).toMatchObject({
+      loss_canton: 'NE',
+      animal_name: 'Rex',
+    });
+  });
+
+  it.each<[string, object, number, string]>([
+    ['an invalid address', { contact_email: 'anne' }, 422, 'L’adresse e-mail du contact est invalide.'],
+    ['a number', { loss_canton: 12 }, 422, 'Le canton est invalide.'],
+    ['no member it knows', { status: 'ACCEPTED' }, 422, 'Aucune modification à enregistrer.'],
+  ])('refuses %s and changes nothing', async (_case, payload, status, message) => {
+    const id = await declared();
+    const before = (await pending()).find((report) => report.id === id);
+
+    const response = await asAdmin('PATCH', `/lost-animal-reports/${id}`, payload);
+
+    expect(response.statusCode).toBe(status);
+    expect(errorOf(response).message).toBe(message);
+    expect((await pending()).find((report) => report.id === id)).toEqual(before);
+  });
+
+  it('answers an unknown id with "Déclaration introuvable."', async () => {
+    const response = await asAdmin('PATCH', '/lost-animal-reports/424242', { animal_name: 'X' });
+
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('the seed', () => {
+  it('comes into an empty table only, so that what the administration handled stays handled', async () => {
+    for (const report of await pending()) await asAdmin('POST', `/lost-animal-reports/${report.id}/refuse`);
+    await app.close();
+
+    const again = await buildServer({ dbPath: server.dbPath, seedPassword: testSeedPassword, print: () => {} });
+    try {
+      const admin = await signIn(again, emails.admin);
+      const response = await again.inject({
+        method: 'GET',
+        url: '/api/v1/lost-animal-reports?status=PENDING',
+        headers: bearer(admin.accessToken),
+      });
+      expect(response.json().data.items).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  });
+});

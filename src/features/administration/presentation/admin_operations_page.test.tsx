@@ -1,0 +1,315 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../../../server/src/testing/test_server';
+import { type ProviderContainer, ProviderScope } from '../../../core/state';
+import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
+import { authControllerProvider } from '../../identity/application/auth_controller';
+import {
+  DeviceHarness,
+  jsonReply,
+  startListeningTestServer,
+  testSeedPassword,
+} from '../../identity/application/auth_test_harness';
+import { AdminOperationsPage } from './admin_operations_page';
+
+const adminEmail = 'admin@veskarivaviza.example';
+const pendingPath = '/lost-animal-reports?status=PENDING';
+
+let server: TestServer;
+let baseUrl: string;
+let container: ProviderContainer;
+let harness: DeviceHarness;
+
+beforeEach(async () => {
+  ({ server, baseUrl } = await startListeningTestServer());
+  harness = new DeviceHarness(baseUrl);
+  container = harness.container();
+});
+afterEach(async () => {
+  container.dispose();
+  await server.close();
+});
+
+async function open(signedIn = true) {
+  if (signedIn) expect(await container.read(authControllerProvider).login(adminEmail, testSeedPassword)).toBe(true);
+  harness.requests.length = 0;
+  renderWithNavigator(
+    <ProviderScope container={container}>
+      <AdminOperationsPage />
+    </ProviderScope>,
+  );
+  return userEvent.setup();
+}
+
+const loads = () => [harness.requestsTo(pendingPath).length, harness.requestsTo('/users').length];
+
+/** The report cards, waiting for the lists to be shown. */
+async function reportCards(): Promise<HTMLElement[]> {
+  await screen.findByRole('tab', { name: 'Déclarations' });
+  return screen.queryAllByTestId(/^admin-report-/);
+}
+
+async function expand(user: ReturnType<typeof userEvent.setup>, card: HTMLElement) {
+  await user.click(within(card).getAllByRole('button')[0]);
+}
+
+function stubLists(reports: unknown, users: unknown = { data: { items: [] } }) {
+  harness.stub = (request) => {
+    if (request.path === pendingPath) return jsonReply(200, reports);
+    if (request.path === '/users') return jsonReply(200, users);
+    return undefined;
+  };
+}
+
+describe('AdminOperationsPage against the server', () => {
+  it('shows the pending declarations with their contact', async () => {
+    const user = await open();
+
+    const cards = await reportCards();
+    expect(cards.map((card) => within(card).getAllByRole('button')[0].textContent)).toEqual([
+      'FilouChemin des Grillons 12, Cortaillod',
+      'NalaForêt de Chaumont, parking du funiculaire',
+      'Animal sans nomRue des Parcs 85, Neuchâtel',
+    ]);
+    await expand(user, cards[0]);
+    expect(within(cards[0]).getByText('Martine Jeanneret')).toBeVisible();
+    expect(within(cards[0]).getByText('martine.jeanneret@example.org')).toBeVisible();
+    expect(within(cards[0]).getByText('+41 79 555 12 34')).toBeVisible();
+    expect(harness.requestsTo(pendingPath)[0].headers.Authorization).toMatch(/^Bearer [\w-]{43,}$/);
+  });
+
+  it.each([
+    ['Accepter', 'accept', undefined],
+    ['Refuser', 'refuse', { reason: 'Demande refusée par l’administration.' }],
+  ])('"%s" posts to the report’s path at once, then reloads both lists on the first tab', async (label, verb, body) => {
+    const user = await open();
+    const [first] = await reportCards();
+    const id = first.dataset.testid?.replace('admin-report-', '');
+    await expand(user, first);
+
+    await user.click(within(first).getByRole('button', { name: label }));
+
+    await waitFor(() => expect(screen.queryByTestId(`admin-report-${id}`)).toBeNull());
+    const [sent] = harness.requestsTo(`/lost-animal-reports/${id}/${verb}`);
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toEqual(body);
+    expect(loads()).toEqual([2, 2]);
+    expect(await reportCards()).toHaveLength(2);
+    expect(screen.getByRole('tab', { name: 'Déclarations' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('sends a correction with all nine members, trimmed, blanks as null', async () => {
+    const user = await open();
+    const [first] = await reportCards();
+    const id = first.dataset.testid?.replace('admin-report-', '');
+    await expand(user, first);
+    await user.click(within(first).getByRole('button', { name: 'Modifier' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifier la déclaration' });
+    expect(within(dialog).getByLabelText('Nom de l’animal')).toHaveValue('Filou');
+    expect(within(dialog).getByLabelText('Localité')).toHaveValue('');
+
+    await user.clear(within(dialog).getByLabelText('Nom de l’animal'));
+    await user.type(within(dialog).getByLabelText('Nom de l’animal'), '  Filou II ');
+    await user.type(within(dialog).getByLabelText('Canton'), '   ');
+    await user.type(within(dialog).getByLabelText('Localité'), 'Cortaillod');
+    await user.clear(within(dialog).getByLabelText('Téléphone'));
+    await user.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+
+    await waitFor(() => expect(loads()).toEqual([2, 2]));
+    const [sent] = harness.requestsTo(`/lost-animal-reports/${id}`);
+    expect(sent.method).toBe('PATCH');
+    expect(sent.body).toEqual({
+      animal_name: 'Filou II',
+      loss_address: 'Chemin des Grillons 12, Cortaillod',
+      loss_locality: 'Cortaillod',
+      loss_canton: null,
+      loss_location_description: null,
+      contact_first_name: 'Martine',
+      contact_last_name: 'Jeanneret',
+      contact_email: 'martine.jeanneret@example.org',
+      contact_phone: null,
+    });
+    expect(Object.keys(sent.body as object)).toHaveLength(9);
+    expect(within((await reportCards())[0]).getByText('Filou II')).toBeVisible();
+  });
+
+  it('sends nothing when the correction is cancelled', async () => {
+    const user = await open();
+    const [first] = await reportCards();
+    await expand(user, first);
+    await user.click(within(first).getByRole('button', { name: 'Modifier' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifier la déclaration' });
+    await user.type(within(dialog).getByLabelText('Canton'), 'NE');
+
+    await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(harness.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+  });
+
+  it('lists the accounts, the protected one with its badge and without a delete action', async () => {
+    const user = await open();
+    await user.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
+
+    const admin = screen.getByTestId('admin-user-demo-admin');
+    expect(within(admin).getByText('Administration Veskari')).toBeVisible();
+    expect(within(admin).getByText(adminEmail)).toBeVisible();
+    expect(within(admin).getByText('ADMINISTRATEUR')).toBeVisible();
+    expect(within(admin).getByTestId('admin-protected-account')).toBeVisible();
+    expect(within(admin).queryByRole('button', { name: 'Supprimer' })).toBeNull();
+    const pilot = screen.getByTestId('admin-user-demo-drone-pilot');
+    expect(within(pilot).getByText('PILOTE_DRONE, BENEVOLE')).toBeVisible();
+    expect(within(pilot).getByRole('button', { name: 'Supprimer' })).toBeVisible();
+  });
+
+  it('deletes an account only when the dialog says so, then shows the first tab again', async () => {
+    const user = await open();
+    await user.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
+    const deleteRefused = () =>
+      user.click(within(screen.getByTestId('admin-user-refused-volunteer')).getByRole('button', { name: 'Supprimer' }));
+
+    await deleteRefused();
+    const dialog = await screen.findByRole('dialog', { name: 'Supprimer ce compte ?' });
+    expect(
+      within(dialog).getByText(
+        'Le compte refused@veskarivaviza.example sera désactivé et retiré sans casser l’historique.',
+      ),
+    ).toBeVisible();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await deleteRefused();
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(harness.requestsTo('/users/refused-volunteer')).toEqual([]);
+
+    await deleteRefused();
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+
+    await waitFor(() => expect(loads()).toEqual([2, 2]));
+    expect(harness.requestsTo('/users/refused-volunteer')[0].method).toBe('DELETE');
+    expect(await screen.findByRole('tab', { name: 'Déclarations' })).toHaveAttribute('aria-selected', 'true');
+    await user.click(screen.getByRole('tab', { name: 'Utilisateurs' }));
+    expect(screen.queryByTestId('admin-user-refused-volunteer')).toBeNull();
+  });
+
+  it('shows the server’s refusal of an action in a snack bar and keeps the lists without reloading', async () => {
+    const user = await open();
+    const [first] = await reportCards();
+    const id = first.dataset.testid?.replace('admin-report-', '');
+    await server.app.inject({
+      method: 'POST',
+      url: `/api/v1/lost-animal-reports/${id}/accept`,
+      headers: harness.requestsTo('/users')[0].headers as Record<string, string>,
+    });
+    await expand(user, first);
+
+    await user.click(within(first).getByRole('button', { name: 'Refuser' }));
+
+    expect(await screen.findByText('Cette déclaration a déjà été traitée.')).toBeVisible();
+    expect(loads()).toEqual([1, 1]);
+    expect(await reportCards()).toHaveLength(3);
+  });
+
+  it('sends "Bearer " and an empty token when none is stored, and shows the refusal', async () => {
+    await open(false);
+
+    expect(await screen.findByText('Authentification requise.')).toBeVisible();
+    expect(harness.requestsTo(pendingPath)[0].headers.Authorization).toBe('Bearer ');
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('loads again with the refresh action', async () => {
+    const user = await open();
+    await reportCards();
+    await server.app.inject({ method: 'POST', url: '/api/v1/lost-animal-reports', payload: newReport('Pixel') });
+
+    await user.click(screen.getByRole('button', { name: 'Actualiser' }));
+
+    await waitFor(() => expect(screen.getAllByTestId(/^admin-report-/)).toHaveLength(4));
+    expect(loads()).toEqual([2, 2]);
+  });
+});
+
+describe('AdminOperationsPage with replies the server does not give', () => {
+  it('keeps only the objects of "items", and names an animal without a name', async () => {
+    stubLists({ data: { items: [{ id: 7, loss_address: 'Quai Ostervald' }, 'pas un objet', { animal_name: 'Rex' }] } });
+    await open();
+
+    const cards = await reportCards();
+
+    expect(cards.map((card) => within(card).getAllByRole('button')[0].textContent)).toEqual([
+      'Animal sans nomQuai Ostervald',
+      'Rex',
+    ]);
+  });
+
+  it.each([
+    ['no "items"', { data: {} }],
+    ['"items" that is no list', { data: { items: { id: 1 } } }],
+    ['"data" that is a list', { data: [{ id: 1 }] }],
+  ])('shows the empty lists for a reply with %s', async (_case, reply) => {
+    stubLists(reply, reply);
+    const user = await open();
+
+    expect(await screen.findByText('Aucune déclaration en attente.')).toBeVisible();
+    await user.click(screen.getByRole('tab', { name: 'Utilisateurs' }));
+    expect(screen.getByText('Aucun utilisateur.')).toBeVisible();
+  });
+
+  it('counts only the protected address exactly as the setting writes it', async () => {
+    stubLists(
+      { data: { items: [] } },
+      {
+        data: {
+          items: [
+            { id: 'a', display_name: 'Admin', email: adminEmail, roles: ['ADMINISTRATEUR'] },
+            { id: 'b', display_name: 'Admin bis', email: 'Admin@VeskariVaviza.example' },
+          ],
+        },
+      },
+    );
+    const user = await open();
+    await user.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
+
+    expect(within(screen.getByTestId('admin-user-a')).queryByRole('button', { name: 'Supprimer' })).toBeNull();
+    expect(within(screen.getByTestId('admin-user-b')).getByRole('button', { name: 'Supprimer' })).toBeVisible();
+    expect(within(screen.getByTestId('admin-user-b')).queryByTestId('admin-protected-account')).toBeNull();
+  });
+
+  it('shows neither list when one of the two loads fails', async () => {
+    harness.stub = (request) => {
+      if (request.path === '/users') return new Response('oops', { status: 503 });
+      return request.path === pendingPath ? jsonReply(200, { data: { items: [{ animal_name: 'Rex' }] } }) : undefined;
+    };
+    await open();
+
+    expect(await screen.findByText('Le serveur rencontre actuellement une erreur.')).toBeVisible();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows a lost connection in place of the lists', async () => {
+    await container.read(authControllerProvider).login(adminEmail, testSeedPassword);
+    harness.offline = true;
+    await open(false);
+
+    expect(await screen.findByText('Impossible de joindre le serveur. Vérifiez votre connexion réseau.')).toBeVisible();
+  });
+});
+
+function newReport(name: string) {
+  return {
+    animal_type_code: 'DOG',
+    animal_name: name,
+    sex: 'UNKNOWN',
+    lost_at: '2026-03-01T10:00:00.000Z',
+    lost_at_is_approximate: false,
+    loss_address: 'Rue du Seyon 1',
+    contact_first_name: 'Anne',
+    contact_last_name: 'Droz',
+    contact_email: 'anne@example.org',
+    contact_phone: '079 000 00 00',
+    publication_authorized: true,
+  };
+}

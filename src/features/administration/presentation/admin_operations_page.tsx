@@ -1,0 +1,415 @@
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import Refresh from '@mui/icons-material/Refresh';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
+import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { appSettings } from '../../../core/config/app_settings';
+import { errorMessage } from '../../../core/errors/errors';
+import { apiClientProvider, type HttpMethod } from '../../../core/network/api_client';
+import { apiPath } from '../../../core/network/api_path';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/network/json';
+import { useContainer } from '../../../core/state';
+import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { secureSessionStoreProvider } from '../../identity/application/auth_controller';
+
+/** The members of a report that the administration corrects, in the form's order, with their labels. */
+export const editableReportMembers: readonly (readonly [member: string, label: string])[] = [
+  ['animal_name', 'Nom de l’animal'],
+  ['loss_address', 'Adresse ou lieu'],
+  ['loss_locality', 'Localité'],
+  ['loss_canton', 'Canton'],
+  ['loss_location_description', 'Description du lieu'],
+  ['contact_first_name', 'Prénom du contact'],
+  ['contact_last_name', 'Nom du contact'],
+  ['contact_email', 'Adresse e-mail'],
+  ['contact_phone', 'Téléphone'],
+];
+
+export const refusalReason = 'Demande refusée par l’administration.';
+
+/** A member's label in the correction form, or the member's own name. */
+export function reportMemberLabel(member: string): string {
+  return editableReportMembers.find(([name]) => name === member)?.[1] ?? member;
+}
+
+/** The objects of a reply's "data"."items", in order; any other shape gives none. */
+export function replyItems(reply: JsonObject): JsonObject[] {
+  const data = reply.data;
+  if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
+  return data.items.filter(isJsonObject);
+}
+
+/** Any JSON value as the page shows it; absent and null are empty. */
+function asText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+const itemKeys = new WeakMap<object, number>();
+let nextItemKey = 0;
+
+/** A key for one received object: the server's ids may be missing or repeated. */
+function keyOf(item: object): number {
+  let key = itemKeys.get(item);
+  if (key === undefined) {
+    nextItemKey += 1;
+    key = nextItemKey;
+    itemKeys.set(item, key);
+  }
+  return key;
+}
+
+interface PageState {
+  readonly reports: readonly JsonObject[];
+  readonly users: readonly JsonObject[];
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+/**
+ * The administrators' screen: the lost-animal reports that wait on the server, and the server's accounts.
+ * It calls the server itself with the stored access token and keeps nothing on the device.
+ */
+export function AdminOperationsPage() {
+  const container = useContainer();
+  const mounted = useRef(false);
+  const [state, setState] = useState<PageState>({ reports: [], users: [], loading: true, error: null });
+  const [snack, setSnack] = useState<{ readonly id: number; readonly message: string } | null>(null);
+  const snackCount = useRef(0);
+  const [editing, setEditing] = useState<JsonObject | null>(null);
+  const [deleting, setDeleting] = useState<JsonObject | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // No token stored still sends the header, so that the server's refusal is what the page shows.
+  const token = useCallback(
+    async () => (await container.read(secureSessionStoreProvider).accessToken()) ?? '',
+    [container],
+  );
+
+  const refresh = useCallback(async () => {
+    setState((previous) => ({ ...previous, loading: true, error: null }));
+    try {
+      const accessToken = await token();
+      const api = container.read(apiClientProvider);
+      const [reports, users] = await Promise.all([
+        api.requestJson('GET', '/lost-animal-reports?status=PENDING', { accessToken }),
+        api.requestJson('GET', '/users', { accessToken }),
+      ]);
+      if (!mounted.current) return;
+      setState((previous) => ({ ...previous, reports: replyItems(reports), users: replyItems(users) }));
+    } catch (error) {
+      if (mounted.current) setState((previous) => ({ ...previous, error: errorMessage(error) }));
+    } finally {
+      if (mounted.current) setState((previous) => ({ ...previous, loading: false }));
+    }
+  }, [container, token]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const action = async (method: HttpMethod, path: string, data?: JsonObject) => {
+    try {
+      await container.read(apiClientProvider).requestJson(method, path, { accessToken: await token(), data });
+    } catch (error) {
+      if (mounted.current) {
+        snackCount.current += 1;
+        setSnack({ id: snackCount.current, message: errorMessage(error) });
+      }
+      return;
+    }
+    await refresh();
+  };
+
+  const reportPath = (report: JsonObject) => apiPath`/lost-animal-reports/${asText(report.id)}`;
+
+  const saveCorrection = (report: JsonObject, values: Readonly<Record<string, string>>) => {
+    const body: Record<string, string | null> = {};
+    for (const [member] of editableReportMembers) {
+      const text = (values[member] ?? '').trim();
+      body[member] = text === '' ? null : text;
+    }
+    void action('PATCH', reportPath(report), body);
+  };
+
+  let content: ReactNode;
+  if (state.loading) {
+    content = (
+      <CenteredPageBody>
+        <CircularProgress />
+      </CenteredPageBody>
+    );
+  } else if (state.error !== null) {
+    content = (
+      <CenteredPageBody maxWidth={520}>
+        <Typography data-testid="admin-error">{state.error}</Typography>
+      </CenteredPageBody>
+    );
+  } else {
+    content = (
+      <AdminTabs
+        reports={state.reports}
+        users={state.users}
+        onEdit={setEditing}
+        onAccept={(report) => void action('POST', `${reportPath(report)}/accept`)}
+        onRefuse={(report) => void action('POST', `${reportPath(report)}/refuse`, { reason: refusalReason })}
+        onDelete={setDeleting}
+      />
+    );
+  }
+
+  return (
+    <>
+      <PageAppBar
+        title="Administration"
+        actions={
+          <Tooltip title="Actualiser">
+            <IconButton color="inherit" aria-label="Actualiser" onClick={() => void refresh()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {content}
+      {editing && (
+        <ReportCorrectionDialog
+          report={editing}
+          onClose={(values) => {
+            setEditing(null);
+            if (values) saveCorrection(editing, values);
+          }}
+        />
+      )}
+      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
+        <DialogTitle>Supprimer ce compte ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`Le compte ${asText(deleting?.email)} sera désactivé et retiré sans casser l’historique.`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(null)}>Annuler</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              const user = deleting;
+              setDeleting(null);
+              if (user) void action('DELETE', apiPath`/users/${asText(user.id)}`);
+            }}
+          >
+            Supprimer
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.message}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+      />
+    </>
+  );
+}
+
+interface AdminTabsProps {
+  readonly reports: readonly JsonObject[];
+  readonly users: readonly JsonObject[];
+  readonly onEdit: (report: JsonObject) => void;
+  readonly onAccept: (report: JsonObject) => void;
+  readonly onRefuse: (report: JsonObject) => void;
+  readonly onDelete: (user: JsonObject) => void;
+}
+
+/** Mounted anew after every load, so that it opens on "Déclarations" each time. */
+function AdminTabs({ reports, users, onEdit, onAccept, onRefuse, onDelete }: AdminTabsProps) {
+  const [tab, setTab] = useState(0);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
+        <Tab label="Déclarations" />
+        <Tab label="Utilisateurs" />
+      </Tabs>
+      <Box sx={{ p: 2, width: '100%', maxWidth: 760, mx: 'auto', boxSizing: 'border-box' }}>
+        {tab === 0 ? (
+          <ReportsList reports={reports} onEdit={onEdit} onAccept={onAccept} onRefuse={onRefuse} />
+        ) : (
+          <UsersList users={users} onDelete={onDelete} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyText({ children }: { children: string }) {
+  return (
+    <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ReportsList({
+  reports,
+  onEdit,
+  onAccept,
+  onRefuse,
+}: Pick<AdminTabsProps, 'reports' | 'onEdit' | 'onAccept' | 'onRefuse'>) {
+  if (reports.length === 0) return <EmptyText>Aucune déclaration en attente.</EmptyText>;
+  return (
+    <Stack spacing={1.5}>
+      {reports.map((report) => {
+        const name = report.animal_name;
+        return (
+          <Card key={keyOf(report)} variant="outlined" data-testid={`admin-report-${asText(report.id)}`}>
+            <Accordion disableGutters elevation={0} sx={{ '&::before': { display: 'none' } }}>
+              <AccordionSummary expandIcon={<ExpandMore />}>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 500 }}>
+                    {name === undefined || name === null ? 'Animal sans nom' : asText(name)}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {asText(report.loss_address)}
+                  </Typography>
+                </Box>
+              </AccordionSummary>
+              <AccordionDetails>
+                <Typography variant="body2">
+                  {`${asText(report.contact_first_name)} ${asText(report.contact_last_name)}`}
+                </Typography>
+                <Typography variant="body2">{asText(report.contact_email)}</Typography>
+                <Typography variant="body2">{asText(report.contact_phone)}</Typography>
+                <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 2, flexWrap: 'wrap' }}>
+                  <Button variant="outlined" startIcon={<EditOutlined />} onClick={() => onEdit(report)}>
+                    Modifier
+                  </Button>
+                  <Button variant="contained" startIcon={<Check />} onClick={() => onAccept(report)}>
+                    Accepter
+                  </Button>
+                  <Button variant="outlined" color="error" startIcon={<Close />} onClick={() => onRefuse(report)}>
+                    Refuser
+                  </Button>
+                </Stack>
+              </AccordionDetails>
+            </Accordion>
+          </Card>
+        );
+      })}
+    </Stack>
+  );
+}
+
+function UsersList({ users, onDelete }: Pick<AdminTabsProps, 'users' | 'onDelete'>) {
+  if (users.length === 0) return <EmptyText>Aucun utilisateur.</EmptyText>;
+  return (
+    <Stack spacing={1.5}>
+      {users.map((user) => {
+        const roles = Array.isArray(user.roles) ? user.roles.map(asText).join(', ') : '';
+        // Exactly as the setting writes it: another spelling of the address is another account.
+        const isProtected = user.email === appSettings.protectedAccountEmail;
+        return (
+          <Card key={keyOf(user)} variant="outlined" data-testid={`admin-user-${asText(user.id)}`}>
+            <ListItem
+              secondaryAction={
+                isProtected ? (
+                  <VerifiedUser color="primary" data-testid="admin-protected-account" sx={{ mr: 1 }} />
+                ) : (
+                  <Tooltip title="Supprimer">
+                    <IconButton edge="end" aria-label="Supprimer" onClick={() => onDelete(user)}>
+                      <DeleteOutlined />
+                    </IconButton>
+                  </Tooltip>
+                )
+              }
+            >
+              <ListItemText
+                primary={asText(user.display_name)}
+                secondary={
+                  <>
+                    <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+                      {asText(user.email)}
+                    </Box>
+                    <Box component="span" sx={{ display: 'block', minHeight: '1.43em' }}>
+                      {roles}
+                    </Box>
+                  </>
+                }
+              />
+            </ListItem>
+          </Card>
+        );
+      })}
+    </Stack>
+  );
+}
+
+/** "Modifier la déclaration": nine one-line fields holding the report's values as text. */
+function ReportCorrectionDialog({
+  report,
+  onClose,
+}: {
+  readonly report: JsonObject;
+  readonly onClose: (values: Readonly<Record<string, string>> | null) => void;
+}) {
+  const [values, setValues] = useState<Readonly<Record<string, string>>>(() =>
+    Object.fromEntries(editableReportMembers.map(([member]) => [member, asText(report[member])])),
+  );
+  return (
+    <Dialog open onClose={() => onClose(null)} scroll="paper">
+      <DialogTitle>Modifier la déclaration</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={2} sx={{ width: 520, maxWidth: '100%', pt: 1 }}>
+          {editableReportMembers.map(([member]) => (
+            <TextField
+              key={member}
+              label={reportMemberLabel(member)}
+              value={values[member]}
+              onChange={(event) => setValues((previous) => ({ ...previous, [member]: event.target.value }))}
+              fullWidth
+            />
+          ))}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Annuler</Button>
+        <Button variant="contained" onClick={() => onClose(values)}>
+          Enregistrer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
