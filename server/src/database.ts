@@ -50,6 +50,37 @@ CREATE TABLE IF NOT EXISTS mission_drone_permissions (
 );
 `;
 
+/**
+ * The editable animal profile of each mission, seeded from the demo missions' animals; "version" grows
+ * with every accepted change, so that a save made from an older copy is refused.
+ */
+export const missionAnimalProfileSchema = `
+CREATE TABLE IF NOT EXISTS mission_animal_profiles (
+  mission_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  breed TEXT NOT NULL,
+  colors TEXT NOT NULL,
+  approximate_age_months INTEGER,
+  sex TEXT NOT NULL,
+  is_neutered INTEGER,
+  description TEXT NOT NULL,
+  distinctive_features TEXT NOT NULL,
+  contact_first_name TEXT NOT NULL,
+  contact_last_name TEXT NOT NULL,
+  contact_phone TEXT NOT NULL,
+  contact_email TEXT NOT NULL,
+  loss_address TEXT NOT NULL,
+  loss_locality TEXT NOT NULL,
+  loss_canton TEXT NOT NULL,
+  loss_description TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  version INTEGER NOT NULL,
+  updated_by TEXT,
+  updated_at INTEGER NOT NULL
+);
+`;
+
 /** Lost-animal reports sent by the public wizard and reviewed by the administration; "details" holds JSON. */
 export const lostAnimalReportSchema = `
 CREATE TABLE IF NOT EXISTS lost_animal_reports (

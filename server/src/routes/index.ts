@@ -6,6 +6,7 @@ import { droneRoutes } from './drone_routes';
 import { geocodingRoutes } from './geocoding';
 import { lostAnimalReportRoutes } from './lost_animal_report_routes';
 import { meRoutes } from './me_routes';
+import { missionAnimalRoutes } from './mission_animal_routes';
 import { missionMediaRoutes } from './mission_media_routes';
 
 export const apiPrefix = '/api/v1';
@@ -16,6 +17,7 @@ const apiRouteFamilies: readonly RouteFamily[] = [
   meRoutes,
   geocodingRoutes,
   missionMediaRoutes,
+  missionAnimalRoutes,
   droneRoutes,
   lostAnimalReportRoutes,
   administrationRoutes,

@@ -171,7 +171,7 @@ describe('the route table', () => {
   it('gates the live stream on the user before looking the mission up', () => {
     expect(stackOf(open('/missions/unknown/drone-stream')).at(-1)).toBe('MissionOperationalMapAccessPage');
     expect(stackOf(open('/missions/unknown/drone-stream', { user: user(UserRole.volunteer) })).at(-1)).toBe(
-      'FeaturePlaceholderPage: Flux vidéo',
+      'lazy page',
     );
   });
 });

@@ -1,5 +1,4 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
-import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BarChart from '@mui/icons-material/BarChart';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
@@ -7,7 +6,6 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Flight from '@mui/icons-material/Flight';
-import FlightOutlined from '@mui/icons-material/FlightOutlined';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
@@ -24,7 +22,6 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
 import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
-import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VolunteerActivismOutlined from '@mui/icons-material/VolunteerActivismOutlined';
 import type { ReactNode } from 'react';
@@ -53,6 +50,18 @@ import { StackNavigator } from './stack_navigator';
 const AdminOperationsPage = lazyPage(
   () => import('../../features/administration/presentation/admin_operations_page'),
   'AdminOperationsPage',
+);
+const CurrentMissionsPage = lazyPage(
+  () => import('../../features/identity/presentation/current_missions_page'),
+  'CurrentMissionsPage',
+);
+const DroneLiveStreamPage = lazyPage(
+  () => import('../../features/search_missions/presentation/drone_live_stream_page'),
+  'DroneLiveStreamPage',
+);
+const MissionDronePage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_drone_page'),
+  'MissionDronePage',
 );
 const ChangePasswordPage = lazyPage(
   () => import('../../features/identity/presentation/change_password_page'),
@@ -242,7 +251,7 @@ const profileRoutes: readonly RouteDefinition[] = [
       { path: 'password', build: () => <ChangePasswordPage /> },
       { path: 'gps', build: profileSection(ProfileSection.gpsPosition, <GpsPositionPage />) },
       { path: 'notifications', build: profileSection(ProfileSection.notifications, <NotificationsPage />) },
-      { path: 'missions', build: comingSoon('Mes missions en cours', AssignmentOutlined) },
+      { path: 'missions', build: profileSection(ProfileSection.currentMissions, <CurrentMissionsPage />) },
       ...profileFeatureSections.map(({ segment, title, description, icon, section }) => ({
         path: segment,
         build: profileSection(section, <ProfileFeaturePage title={title} description={description} icon={icon} />),
@@ -271,10 +280,11 @@ const missionRoutes: RouteDefinition = {
     },
     { path: 'documents', build: comingSoon('Documents', DescriptionOutlined) },
     { path: 'statistics', build: comingSoon('Statistiques', QueryStatsOutlined) },
-    { path: 'drone', build: comingSoon('Drone', FlightOutlined) },
+    // The drone page checks the signed-in user itself.
+    { path: 'drone', build: ({ params }) => <MissionDronePage missionId={params.missionId} /> },
     { path: 'searched-areas', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
     { path: 'public-map', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
-    { path: 'drone-stream', build: mapGated(comingSoon('Flux vidéo', VideocamOutlined)) },
+    { path: 'drone-stream', build: mapGated(({ params }) => <DroneLiveStreamPage missionId={params.missionId} />) },
     { path: 'reports', build: comingSoon('Signalements', ReportOutlined) },
     { path: 'center', build: comingSoon('Centre de mission', DashboardOutlined) },
     { path: 'command-center', build: comingSoon('Centre de commandement', SpaceDashboardOutlined) },

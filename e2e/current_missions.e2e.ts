@@ -1,0 +1,50 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedAccounts, seedPassword } from './fixtures';
+
+const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/login');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(seedPassword);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL('/profile');
+}
+
+test('the seed volunteer sees his running mission in the profile and opens it', async ({ page }, testInfo) => {
+  await signIn(page, seedAccounts.volunteer);
+  await page.getByText('Mes missions en cours', { exact: true }).click();
+
+  await expect(page).toHaveURL('/profile/missions');
+  await expect(title(page, 'Mes missions en cours')).toBeVisible();
+  const card = page.getByTestId('current-mission-mission-darwin');
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('heading', { level: 2 })).toHaveText('Darwin');
+  await expect(card).toContainText('Chaumont, canton de Neuchâtel · Disparu le Mon, Jul 20');
+  await expect(card.locator('.MuiChip-label')).toHaveText(['Recherche en cours', 'Bénévole', 'En recherche']);
+  await expect(card).toContainText('2 participant(s) · 0 signalement(s)');
+  // The other demo missions do not count him among their participants.
+  await expect(page.getByTestId(/^current-mission-/)).toHaveCount(1);
+  // The bundled photo loads, so no paw stands in for it.
+  await expect(card.getByRole('img', { name: 'Darwin' })).toHaveJSProperty('complete', true);
+  expect(
+    await card.getByRole('img', { name: 'Darwin' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+
+  await page.setViewportSize({ width: 400, height: 900 });
+  await page.screenshot({ path: testInfo.outputPath('current-missions-400.png') });
+
+  await card.click();
+  await expect(page).toHaveURL('/missions/mission-darwin');
+});
+
+test('a drone pilot who takes part in no mission gets the empty view, which leads to the searches', async ({
+  page,
+}) => {
+  await signIn(page, seedAccounts.dronePilot);
+  await page.getByText('Mes missions en cours', { exact: true }).click();
+
+  await expect(page.getByText('Aucune mission en cours', { exact: true })).toBeVisible();
+  await page.getByTestId('view-searches-from-current-missions').click();
+  await expect(page).toHaveURL('/searches');
+});

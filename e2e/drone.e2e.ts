@@ -1,0 +1,97 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedAccounts, seedPassword } from './fixtures';
+
+const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+const screenshotDir = process.env.VV_SCREENSHOT_DIR;
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/login');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(seedPassword);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL('/profile');
+}
+
+/** Opens a location inside the running application, as a link would: a reload would sign the member out. */
+async function openInApp(page: Page, location: string) {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+/** For looking at the pages by eye: only when a folder is given. */
+async function shoot(page: Page, name: string) {
+  if (!screenshotDir) return;
+  for (const width of [400, 800]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${screenshotDir}/${name}-${width}.png` });
+    await page.mouse.wheel(0, 3_000);
+    await page.screenshot({ path: `${screenshotDir}/${name}-${width}-end.png` });
+    await page.mouse.wheel(0, -3_000);
+  }
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('the mission leader follows the drone’s telemetry on the drone page', async ({ page }) => {
+  await signIn(page, seedAccounts.missionLeader);
+  await openInApp(page, '/missions/mission-darwin/drone');
+
+  await expect(title(page, 'Drone')).toBeVisible();
+  const content = page.getByTestId('mission-drone-page');
+  await expect(content.getByTestId('drone-line-État')).toHaveText(/^État(En direct|Données récentes)$/);
+  await expect(content.getByTestId('drone-line-Numéro de série')).not.toContainText('Indisponible');
+  await expect(content.getByTestId('drone-line-Batterie')).toHaveText(/^Batterie\d+\.\d %$/);
+  await expect(content.getByTestId('drone-line-Altitude')).toHaveText(/^Altitude-?\d+\.\d m$/);
+  await expect(content.getByTestId('drone-line-Latitude')).toHaveText(/^Latitude\d+\.\d{6}$/);
+  await expect(content.getByTestId('drone-line-Dernière mise à jour')).toHaveText(
+    /^Dernière mise à jour\d{1,2}:\d\d (AM|PM)$/,
+  );
+  await expect(content.getByTestId('assign-drone-pilot')).toHaveText('Assigner un télépilote');
+  await expect(content.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo');
+  await shoot(page, 'drone-page');
+
+  await content.getByTestId('open-real-drone-stream').click();
+  await expect(title(page, 'Flux vidéo')).toBeVisible();
+  await expect(page).toHaveURL('/missions/mission-darwin/drone-stream');
+});
+
+test('the stream page starts the stream, and the player says there is no stream to show', async ({ page }) => {
+  test.slow();
+  await signIn(page, seedAccounts.missionLeader);
+  await openInApp(page, '/missions/mission-darwin/drone-stream');
+  await expect(title(page, 'Flux vidéo')).toBeVisible();
+  await expect(page.getByTestId('drone-stream-unavailable')).toHaveText('Aucun flux vidéo disponible pour le moment.');
+
+  await page.getByTestId('start-real-drone-stream').click();
+  await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrage du flux…');
+  // The server publishes a few seconds after the start; the next poll brings it.
+  await expect(page.getByTestId('drone-stream-live')).toHaveText('LIVE', { timeout: 15_000 });
+  await expect(page.getByTestId('stop-real-drone-stream')).toHaveText('Arrêter le flux vidéo');
+
+  // No streaming server runs here: the player finds nothing at the HLS address.
+  const player = page.getByTestId('matrice-video-player');
+  await expect(player.getByTestId('drone-video-state')).toHaveText('Aucun flux disponible', { timeout: 20_000 });
+  await expect(player.getByTestId('drone-video-status-text')).toHaveText('Aucun flux vidéo disponible pour le moment.');
+  await expect(player.getByTestId('retry-drone-video')).toBeEnabled();
+  await expect(page.getByTestId('drone-stream-operation-stream')).toHaveText('Flux vidéo : Hors ligne');
+  await shoot(page, 'drone-stream');
+
+  await page.getByTestId('stop-real-drone-stream').click();
+  await expect(page.getByTestId('drone-stream-state')).toHaveText('Aucun flux vidéo disponible pour le moment.', {
+    timeout: 15_000,
+  });
+  await expect(player).toHaveCount(0);
+  await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo');
+});
+
+test('a visitor gets the sign-in gate instead of the drone screens', async ({ page }) => {
+  for (const location of ['/missions/mission-darwin/drone-stream', '/missions/mission-darwin/drone']) {
+    await page.goto(location);
+    await expect(page.getByTestId('mission-map-login-required')).toHaveText(
+      'Vous devez être connecté pour accéder à la carte opérationnelle de cette mission.',
+    );
+    await expect(page.getByTestId('login-from-mission-map')).toBeVisible();
+  }
+});

@@ -1,0 +1,198 @@
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, errorOf, type SignedIn, signIn, startTestServer, type TestServer } from '../testing/test_server';
+
+const darwin = '/api/v1/missions/mission-darwin/animal';
+const nala = '/api/v1/missions/mission-nala/animal';
+
+const emails = {
+  admin: 'admin@veskarivaviza.example',
+  manager: 'responsable@veskarivaviza.example',
+  pilot: 'pilote@veskarivaviza.example',
+  volunteer: 'benevole@veskarivaviza.example',
+} as const;
+type Who = keyof typeof emails;
+
+let server: TestServer;
+let tokens: Record<Who, SignedIn>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  const entries = await Promise.all(
+    (Object.keys(emails) as Who[]).map(async (who) => [who, await signIn(server.app, emails[who])] as const),
+  );
+  tokens = Object.fromEntries(entries) as Record<Who, SignedIn>;
+});
+afterEach(() => server.close());
+
+function call(who: Who | null, method: InjectOptions['method'], url: string, payload?: unknown) {
+  return server.app.inject({
+    method,
+    url,
+    headers: who === null ? {} : bearer(tokens[who].accessToken),
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
+
+async function data(who: Who, method: InjectOptions['method'], url: string, payload?: object) {
+  const response = await call(who, method, url, payload);
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().data;
+}
+
+describe('GET /missions/:missionId/animal', () => {
+  it('gives every signed-in member the profile seeded from the mission’s animal card', async () => {
+    const seen = await Promise.all((Object.keys(emails) as Who[]).map((who) => data(who, 'GET', darwin)));
+    for (const profile of seen) expect(profile).toEqual(seen[0]);
+    expect(seen[0]).toEqual({
+      animal: {
+        name: 'Darwin',
+        breed: 'Border Collie',
+        colors: 'Noir et blanc',
+        approximate_age_months: 60,
+        sex: 'Mâle',
+        is_neutered: true,
+        description: 'Chien sportif de taille moyenne, vif et attentif à son environnement.',
+        distinctive_features: 'Tache blanche sur le poitrail et bout de la queue blanc.',
+        version: 1,
+      },
+      contact: { first_name: '', last_name: '', phone: '', email: '' },
+      loss_location: {
+        address: '',
+        locality: 'Chaumont',
+        canton: 'Neuchâtel',
+        description: '',
+        latitude: 47.02,
+        longitude: 6.96,
+      },
+    });
+    // "Non renseigné" is not a neutering.
+    expect((await data('volunteer', 'GET', '/api/v1/missions/mission-moka/animal')).animal.is_neutered).toBeNull();
+  });
+
+  it.each([
+    ['without a token', null, darwin, 401, 'UNAUTHENTICATED'],
+    ['for a mission that does not exist', 'volunteer', '/api/v1/missions/mission-rex/animal', 404, 'MISSION_NOT_FOUND'],
+  ] as const)('refuses %s', async (_case, who, url, status, code) => {
+    const response = await call(who, 'GET', url);
+    expect([response.statusCode, errorOf(response).code]).toEqual([status, code]);
+  });
+
+  it('refuses an expired access token, so that the application refreshes it', async () => {
+    server.advance(16 * 60 * 1000);
+    const response = await call('volunteer', 'GET', darwin);
+    expect([response.statusCode, errorOf(response).message]).toEqual([
+      401,
+      'Votre session a expiré. Reconnectez-vous.',
+    ]);
+  });
+});
+
+const edit = {
+  name: 'Darwin',
+  breed: 'Border Collie croisé',
+  colors: 'Noir, blanc et feu',
+  approximate_age_months: 66,
+  sex: 'Mâle',
+  is_neutered: false,
+  description: 'Vu pour la dernière fois près du réservoir.',
+  distinctive_features: 'Oreille gauche pliée.',
+  contact: { first_name: 'Anne Marie Vuilleumier', phone: '+41 79 000 00 00', email: 'anne@example.org' },
+  loss_location: {
+    address: 'Route de Chaumont 12',
+    locality: 'Chaumont',
+    canton: 'Neuchâtel',
+    description: 'Lisière de la forêt',
+    latitude: 47.03,
+    longitude: null,
+  },
+};
+
+describe('PATCH /missions/:missionId/animal', () => {
+  it('stores the manager’s edit, gives it back with the next version, and every member then reads it', async () => {
+    const saved = await data('manager', 'PATCH', darwin, { ...edit, version: 1 });
+    expect(saved.animal).toMatchObject({ breed: 'Border Collie croisé', approximate_age_months: 66, version: 2 });
+    // The whole contact name comes as "first_name"; it reads back as it was sent.
+    expect(saved.contact).toEqual({
+      first_name: 'Anne Marie Vuilleumier',
+      last_name: '',
+      phone: '+41 79 000 00 00',
+      email: 'anne@example.org',
+    });
+    expect(saved.loss_location).toMatchObject({ address: 'Route de Chaumont 12', latitude: 47.03, longitude: null });
+    expect(await data('volunteer', 'GET', darwin)).toEqual(saved);
+  });
+
+  it('keeps what the body leaves out', async () => {
+    const saved = await data('admin', 'PATCH', nala, { description: 'Aperçue à Valangin.' });
+    expect(saved.animal).toMatchObject({ name: 'Nala', breed: 'Berger croisé', description: 'Aperçue à Valangin.' });
+    expect(saved.loss_location.locality).toBe('Valangin');
+  });
+
+  it.each([
+    ['without a token', null, darwin, 401, 'UNAUTHENTICATED'],
+    ['to a volunteer', 'volunteer', darwin, 403, 'FORBIDDEN'],
+    ['to a drone pilot', 'pilot', darwin, 403, 'FORBIDDEN'],
+    ['to a mission leader on a mission he does not manage', 'manager', nala, 403, 'FORBIDDEN'],
+    ['for a mission that does not exist', 'admin', '/api/v1/missions/mission-rex/animal', 404, 'MISSION_NOT_FOUND'],
+  ] as const)('refuses the change %s and changes nothing', async (_case, who, url, status, code) => {
+    const before = await data('admin', 'GET', url === nala ? nala : darwin);
+    const response = await call(who, 'PATCH', url, edit);
+    expect([response.statusCode, errorOf(response).code]).toEqual([status, code]);
+    expect(await data('admin', 'GET', url === nala ? nala : darwin)).toEqual(before);
+  });
+
+  it.each([
+    ['an empty name', { name: '  ' }, 'Le nom de l’animal est obligatoire.'],
+    ['a name that is not a text', { name: 12 }, 'Le nom de l’animal est invalide.'],
+    ['an age in months that is a text', { approximate_age_months: '24' }, 'L’âge de l’animal est invalide.'],
+    ['an age over 50 years', { approximate_age_months: 601 }, 'L’âge de l’animal est invalide.'],
+    ['a negative age', { approximate_age_months: -1 }, 'L’âge de l’animal est invalide.'],
+    ['a neutering that is not a flag', { is_neutered: 'oui' }, 'L’indication de stérilisation est invalide.'],
+    ['a contact that is not an object', { contact: 'Anne' }, 'Le contact est invalide.'],
+    ['a malformed contact e-mail', { contact: { email: 'anne@' } }, 'L’adresse e-mail du contact est invalide.'],
+    ['a latitude beyond the pole', { loss_location: { latitude: 90.5 } }, 'La latitude est invalide.'],
+    ['a longitude that is a text', { loss_location: { longitude: '6.9' } }, 'La longitude est invalide.'],
+    ['a description too long', { description: 'x'.repeat(4001) }, 'La description dépasse 4000 caractères.'],
+    ['a version that is not a whole number', { version: 1.5 }, 'La version de la fiche est invalide.'],
+  ])('refuses %s with its sentence', async (_case, body, message) => {
+    const response = await call('manager', 'PATCH', darwin, body);
+    expect([response.statusCode, errorOf(response)]).toEqual([422, { code: 'VALIDATION_ERROR', message }]);
+    expect((await data('volunteer', 'GET', darwin)).animal.version).toBe(1);
+  });
+
+  it('refuses a body that is not a JSON object', async () => {
+    const response = await call('manager', 'PATCH', darwin, ['Darwin']);
+    expect([response.statusCode, errorOf(response).message]).toEqual([
+      422,
+      'Le corps de la requête doit être un objet JSON.',
+    ]);
+  });
+
+  it('refuses a save made from a copy older than the stored profile', async () => {
+    await data('manager', 'PATCH', darwin, { ...edit, version: 1 });
+    const stale = await call('admin', 'PATCH', darwin, { ...edit, breed: 'Autre', version: 1 });
+    expect([stale.statusCode, errorOf(stale).code]).toEqual([409, 'VERSION_CONFLICT']);
+    expect((await data('volunteer', 'GET', darwin)).animal).toMatchObject({
+      breed: 'Border Collie croisé',
+      version: 2,
+    });
+  });
+});
+
+it('keeps the profiles in the database across a restart, without seeding them again', async () => {
+  await data('manager', 'PATCH', darwin, edit);
+  await server.app.close();
+  const restarted = await startTestServer({ dbPath: server.dbPath });
+  try {
+    const { accessToken } = await signIn(restarted.app, emails.volunteer);
+    const response = await restarted.app.inject({ url: darwin, headers: bearer(accessToken) });
+    expect(response.json().data.animal).toMatchObject({ breed: 'Border Collie croisé', version: 2 });
+  } finally {
+    await restarted.close();
+  }
+  // The first server's folder goes too; closing its app twice is harmless.
+  server = { ...server, close: async () => rmSync(dirname(server.dbPath), { recursive: true, force: true }) };
+});
