@@ -7,12 +7,23 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.browser.test.ts'],
+    include: ['src/**/*.browser.test.ts', 'host/**/*.browser.test.ts'],
     testTimeout: 20000,
     browser: {
       enabled: true,
       headless: true,
-      provider: playwright({ launchOptions: { executablePath } }),
+      provider: playwright({
+        launchOptions: {
+          executablePath,
+          // A fake microphone that the page may use without asking, and playback without a click, for the
+          // voice channel's host.
+          args: [
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            '--autoplay-policy=no-user-gesture-required',
+          ],
+        },
+      }),
       instances: [{ browser: 'chromium' }],
     },
   },
