@@ -42,55 +42,37 @@ function stackOf(router: StackNavigator): string[] {
 describe('the route table', () => {
   it.each([
     ['/home', 0, ['HomePage']],
-    ['/searches?view=map', 1, ['FeaturePlaceholderPage: Animaux recherchés']],
+    ['/searches?view=map', 1, ['lazy page']],
     ['/report', 2, ['ReportEntryPage']],
     ['/report/found-animal', 2, ['ReportEntryPage', 'ReportFeaturePlaceholderPage: J’ai trouvé un animal']],
     [
       '/report/sighting/bird',
       2,
-      [
-        'ReportEntryPage',
-        'FeaturePlaceholderPage: Signaler une observation',
-        'ReportFeaturePlaceholderPage: Type d’animal inconnu',
-      ],
+      ['ReportEntryPage', 'lazy page', 'ReportFeaturePlaceholderPage: Type d’animal inconnu'],
     ],
     [
       '/report/sighting/bird/not-found',
       2,
-      [
-        'ReportEntryPage',
-        'FeaturePlaceholderPage: Signaler une observation',
-        'ReportFeaturePlaceholderPage: Type d’animal inconnu',
-        'FeaturePlaceholderPage: Animal non listé',
-      ],
+      ['ReportEntryPage', 'lazy page', 'ReportFeaturePlaceholderPage: Type d’animal inconnu', 'lazy page'],
     ],
-    [
-      '/report/sighting/dog',
-      2,
-      ['ReportEntryPage', 'FeaturePlaceholderPage: Signaler une observation', 'FeaturePlaceholderPage: Un chien'],
-    ],
+    ['/report/sighting/dog', 2, ['ReportEntryPage', 'lazy page', 'lazy page']],
     [
       '/report/sighting/dog/animal/darwin/review',
       2,
       [
         'ReportEntryPage',
-        'FeaturePlaceholderPage: Signaler une observation',
-        'FeaturePlaceholderPage: Un chien',
-        'FeaturePlaceholderPage: Signalement de Darwin',
+        'lazy page',
+        'lazy page',
+        'lazy page',
         'ReportFeaturePlaceholderPage: Signalement indisponible',
       ],
     ],
     [
       '/report/sighting/dog/animal/nobody',
       2,
-      [
-        'ReportEntryPage',
-        'FeaturePlaceholderPage: Signaler une observation',
-        'FeaturePlaceholderPage: Un chien',
-        'ReportFeaturePlaceholderPage: Animal introuvable',
-      ],
+      ['ReportEntryPage', 'lazy page', 'lazy page', 'ReportFeaturePlaceholderPage: Animal introuvable'],
     ],
-    ['/report-loss', 2, ['FeaturePlaceholderPage: Déclarer une disparition']],
+    ['/report-loss', 2, ['lazy page']],
     ['/profile/drones', 3, ['lazy page', 'lazy page']],
     ['/missions/nowhere', null, ['FeaturePlaceholderPage: Mission introuvable']],
     [
@@ -107,15 +89,7 @@ describe('the route table', () => {
         'FeaturePlaceholderPage: Ajouter un bénévole',
       ],
     ],
-    [
-      '/volunteer-applications/a1/edit',
-      null,
-      [
-        'FeaturePlaceholderPage: Gestion des bénévoles',
-        'FeaturePlaceholderPage: Candidature bénévole',
-        'FeaturePlaceholderPage: Modifier le bénévole',
-      ],
-    ],
+    ['/volunteer-applications/a1/edit', null, ['lazy page', 'lazy page', 'lazy page']],
     ['/join-mission', null, ['FeaturePlaceholderPage: Rejoindre une mission']],
     ['/unknown', null, ['RouteErrorPage']],
   ])('%s', (location, branch, stack) => {
@@ -125,6 +99,25 @@ describe('the route table', () => {
       expect(router.state.overlay).toEqual([]);
       expect(router.state.activeBranch).toBe(branch);
     }
+  });
+
+  it.each([
+    ['/report/sighting/dog/not-found', 'dog'],
+    ['/report/sighting/bird/not-found', 'other'],
+  ])('opens the unlisted form of %s for the type %s', (location, animalType) => {
+    const element = open(location).state.branches[2]?.at(-1)?.element as { props: { animalType?: string } } | undefined;
+    expect(element?.props.animalType).toBe(animalType);
+  });
+
+  it.each([
+    ['/searches', false],
+    ['/searches?view=map', true],
+    ['/searches?view=list', false],
+  ])('opens %s with the map view %s', (location, initialMapView) => {
+    const page = open(location).state.branches[1]?.[0];
+    expect((page?.element as { props?: { initialMapView?: boolean } } | undefined)?.props?.initialMapView).toBe(
+      initialMapView,
+    );
   });
 
   it('builds the mission pages for a mission that exists', () => {

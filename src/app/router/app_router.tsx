@@ -1,29 +1,21 @@
-import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import BarChart from '@mui/icons-material/BarChart';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Flight from '@mui/icons-material/Flight';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import Login from '@mui/icons-material/Login';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Pets from '@mui/icons-material/Pets';
 import QueryStatsOutlined from '@mui/icons-material/QueryStatsOutlined';
-import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
 import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import VolunteerActivismOutlined from '@mui/icons-material/VolunteerActivismOutlined';
 import type { ReactNode } from 'react';
 import { LocationPickerRoute } from '../../core/location/presentation/location_picker_route';
 import { type ProviderContainer, provider } from '../../core/state';
@@ -33,12 +25,15 @@ import { HomePage } from '../../features/home/presentation/home_page';
 import { ReportFeaturePlaceholderPage } from '../../features/home/presentation/report_feature_placeholder_page';
 import { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
+import { platformGoogleMapsConfiguration } from '../../features/public_searches/application/google_maps_configuration';
+import { googlePublicSearchMapBuilder } from '../../features/public_searches/presentation/public_search_map_builder';
 import { ReportEntryPage } from '../../features/reporting/presentation/report_entry_page';
 import { MissionOperationalMapAccessPage } from '../../features/search_missions/presentation/mission_operational_map_access_page';
 import {
+  SightingAnimalType,
   sightingAnimalTypeFromRouteSegment,
-  sightingAnimalTypeTitles,
 } from '../../features/sighting_report/domain/sighting_animal_type';
+import { unlistedSightingCandidate } from '../../features/sighting_report/domain/sighting_candidate';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
@@ -50,18 +45,6 @@ import { StackNavigator } from './stack_navigator';
 const AdminOperationsPage = lazyPage(
   () => import('../../features/administration/presentation/admin_operations_page'),
   'AdminOperationsPage',
-);
-const CurrentMissionsPage = lazyPage(
-  () => import('../../features/identity/presentation/current_missions_page'),
-  'CurrentMissionsPage',
-);
-const DroneLiveStreamPage = lazyPage(
-  () => import('../../features/search_missions/presentation/drone_live_stream_page'),
-  'DroneLiveStreamPage',
-);
-const MissionDronePage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_drone_page'),
-  'MissionDronePage',
 );
 const ChangePasswordPage = lazyPage(
   () => import('../../features/identity/presentation/change_password_page'),
@@ -93,7 +76,89 @@ const ProfileFeaturePage = lazyPage(
   () => import('../../features/identity/presentation/profile_feature_page'),
   'ProfileFeaturePage',
 );
+const CurrentMissionsPage = lazyPage(
+  () => import('../../features/identity/presentation/current_missions_page'),
+  'CurrentMissionsPage',
+);
 const RegisterPage = lazyPage(() => import('../../features/identity/presentation/register_page'), 'RegisterPage');
+const PublicSearchListPage = lazyPage(
+  () => import('../../features/public_searches/presentation/public_search_list_page'),
+  'PublicSearchListPage',
+);
+const SightingPlaceholderPage = lazyPage(
+  () => import('../../features/public_searches/presentation/public_search_action_pages'),
+  'SightingPlaceholderPage',
+);
+const MissionLoginRequiredPage = lazyPage(
+  () => import('../../features/public_searches/presentation/public_search_action_pages'),
+  'MissionLoginRequiredPage',
+);
+const MissionLoginPlaceholderPage = lazyPage(
+  () => import('../../features/public_searches/presentation/public_search_action_pages'),
+  'MissionLoginPlaceholderPage',
+);
+const BecomeVolunteerPage = lazyPage(
+  () => import('../../features/volunteer_applications/presentation/become_volunteer_page'),
+  'BecomeVolunteerPage',
+);
+const SupportUsPage = lazyPage(() => import('../../features/support/presentation/support_us_page'), 'SupportUsPage');
+const VolunteerApplicationsAdminPage = lazyPage(
+  () => import('../../features/volunteer_applications/presentation/volunteer_applications_admin_page'),
+  'VolunteerApplicationsAdminPage',
+);
+const VolunteerApplicationDetailPage = lazyPage(
+  () => import('../../features/volunteer_applications/presentation/volunteer_applications_admin_page'),
+  'VolunteerApplicationDetailPage',
+);
+const VolunteerEditPage = lazyPage(
+  () => import('../../features/volunteer_applications/presentation/volunteer_edit_page'),
+  'VolunteerEditPage',
+);
+const DroneLiveStreamPage = lazyPage(
+  () => import('../../features/search_missions/presentation/drone_live_stream_page'),
+  'DroneLiveStreamPage',
+);
+const MissionDronePage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_drone_page'),
+  'MissionDronePage',
+);
+const ReportLossPage = lazyPage(
+  () => import('../../features/report_loss/presentation/report_loss_page'),
+  'ReportLossPage',
+);
+
+const SightingAnimalTypePage = lazyPage(
+  () => import('../../features/sighting_report/presentation/sighting_animal_type_page'),
+  'SightingAnimalTypePage',
+);
+const SightingCandidateListPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/sighting_candidate_list_page'),
+  'SightingCandidateListPage',
+);
+const SightingReportPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/sighting_report_page'),
+  'SightingReportPage',
+);
+const UnlistedSightingReportPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/unlisted_sighting_report_page'),
+  'UnlistedSightingReportPage',
+);
+const SightingReportReviewPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/sighting_report_review_page'),
+  'SightingReportReviewPage',
+);
+const SightingReportConfirmationPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/sighting_report_review_page'),
+  'SightingReportConfirmationPage',
+);
+const MissionSightingReportsPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/mission_sighting_reports_page'),
+  'MissionSightingReportsPage',
+);
+const SightingReportDetailPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/sighting_report_detail_page'),
+  'SightingReportDetailPage',
+);
 
 /** A page still to come, shown with the title it will have, until its own page replaces the line that builds it. */
 const placeholder = (title: string, icon: AppIcon) => <FeaturePlaceholderPage title={title} icon={icon} />;
@@ -178,45 +243,54 @@ const reportRoutes: readonly RouteDefinition[] = [
     routes: [
       {
         path: 'sighting',
-        build: comingSoon('Signaler une observation', VisibilityOutlined),
+        build: () => <SightingAnimalTypePage />,
         routes: [
           {
             path: ':animalType',
             build: ({ params }) => {
               const type = sightingAnimalTypeFromRouteSegment(params.animalType);
-              return type ? placeholder(sightingAnimalTypeTitles[type], Pets) : animalTypeUnknown;
+              return type ? <SightingCandidateListPage animalType={type} /> : animalTypeUnknown;
             },
             routes: [
               {
                 path: 'animal/:candidateId',
                 build: ({ container, params }) => {
                   const candidate = findRouteSightingCandidate(container, params.candidateId);
-                  return candidate ? placeholder(`Signalement de ${candidate.name}`, Pets) : candidateNotFound;
+                  return candidate ? <SightingReportPage candidate={candidate} /> : candidateNotFound;
                 },
                 routes: [
                   {
                     path: 'review',
-                    build: ({ container, params, extra }) =>
-                      findRouteSightingCandidate(container, params.candidateId) && isSightingReportDraft(extra)
-                        ? placeholder('Vérifiez votre signalement', CheckCircleOutlined)
-                        : reviewUnavailable,
+                    build: ({ container, params, extra }) => {
+                      const candidate = findRouteSightingCandidate(container, params.candidateId);
+                      return candidate && isSightingReportDraft(extra) ? (
+                        <SightingReportReviewPage candidate={candidate} draft={extra} />
+                      ) : (
+                        reviewUnavailable
+                      );
+                    },
                   },
-                  { path: 'confirmation', build: comingSoon('Signalement envoyé', CheckCircleOutlined) },
+                  { path: 'confirmation', build: () => <SightingReportConfirmationPage /> },
                 ],
               },
               {
                 path: 'not-found',
-                // The form will start with the segment's type, or `other` when the segment names none.
-                build: comingSoon('Animal non listé', Pets),
+                build: ({ params }) => (
+                  <UnlistedSightingReportPage
+                    animalType={sightingAnimalTypeFromRouteSegment(params.animalType) ?? SightingAnimalType.other}
+                  />
+                ),
                 routes: [
                   {
                     path: 'review',
                     build: ({ extra }) =>
-                      isSightingReportDraft(extra)
-                        ? placeholder('Vérifiez votre signalement', CheckCircleOutlined)
-                        : reviewUnavailable,
+                      isSightingReportDraft(extra) ? (
+                        <SightingReportReviewPage candidate={unlistedSightingCandidate()} draft={extra} />
+                      ) : (
+                        reviewUnavailable
+                      ),
                   },
-                  { path: 'confirmation', build: comingSoon('Signalement envoyé', CheckCircleOutlined) },
+                  { path: 'confirmation', build: () => <SightingReportConfirmationPage /> },
                 ],
               },
             ],
@@ -235,7 +309,7 @@ const reportRoutes: readonly RouteDefinition[] = [
       },
     ],
   },
-  { path: '/report-loss', build: comingSoon('Déclarer une disparition', Pets) },
+  { path: '/report-loss', build: () => <ReportLossPage /> },
 ];
 
 const profileRoutes: readonly RouteDefinition[] = [
@@ -274,8 +348,8 @@ const missionRoutes: RouteDefinition = {
         return mission ? placeholder(mission.title, Pets) : missionNotFound;
       },
       routes: [
-        { path: 'sighting', build: comingSoon('Signalement', VisibilityOutlined) },
-        { path: 'join', build: comingSoon('Connexion requise', Login) },
+        { path: 'sighting', build: () => <SightingPlaceholderPage /> },
+        { path: 'join', build: () => <MissionLoginRequiredPage /> },
       ],
     },
     { path: 'documents', build: comingSoon('Documents', DescriptionOutlined) },
@@ -285,7 +359,7 @@ const missionRoutes: RouteDefinition = {
     { path: 'searched-areas', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
     { path: 'public-map', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
     { path: 'drone-stream', build: mapGated(({ params }) => <DroneLiveStreamPage missionId={params.missionId} />) },
-    { path: 'reports', build: comingSoon('Signalements', ReportOutlined) },
+    { path: 'reports', build: ({ params }) => <MissionSightingReportsPage missionId={params.missionId} /> },
     { path: 'center', build: comingSoon('Centre de mission', DashboardOutlined) },
     { path: 'command-center', build: comingSoon('Centre de commandement', SpaceDashboardOutlined) },
     {
@@ -309,7 +383,18 @@ export const appRouteTable: readonly RouteTableEntry[] = [
       { initialLocation: '/home', routes: [{ path: '/home', build: () => <HomePage /> }] },
       {
         initialLocation: '/searches',
-        routes: [{ path: '/searches', build: comingSoon('Animaux recherchés', Search) }],
+        routes: [
+          {
+            path: '/searches',
+            build: ({ query }) => (
+              <PublicSearchListPage
+                mapsConfiguration={platformGoogleMapsConfiguration}
+                mapBuilder={googlePublicSearchMapBuilder}
+                initialMapView={query.get('view') === 'map'}
+              />
+            ),
+          },
+        ],
       },
       { initialLocation: '/report', routes: reportRoutes },
       { initialLocation: '/profile', routes: profileRoutes },
@@ -322,20 +407,20 @@ export const appRouteTable: readonly RouteTableEntry[] = [
   },
   { path: '/location-picker', build: ({ extra }) => <LocationPickerRoute extra={extra} /> },
   missionRoutes,
-  { path: '/reports/:reportId', build: comingSoon('Détail du signalement', ReportOutlined) },
-  { path: '/mission-login', build: comingSoon('Se connecter', AccountCircleOutlined) },
+  { path: '/reports/:reportId', build: ({ params }) => <SightingReportDetailPage reportId={params.reportId} /> },
+  { path: '/mission-login', build: () => <MissionLoginPlaceholderPage /> },
   { path: '/search-map', redirect: () => '/searches?view=map' },
   { path: '/join-mission', build: () => <FeaturePlaceholderPage title="Rejoindre une mission" icon={GroupAdd} /> },
-  { path: '/become-volunteer', build: comingSoon('Devenir bénévole', VolunteerActivismOutlined) },
-  { path: '/support-us', build: comingSoon('Soutenez-nous', FavoriteBorder) },
+  { path: '/become-volunteer', build: () => <BecomeVolunteerPage /> },
+  { path: '/support-us', build: () => <SupportUsPage /> },
   {
     path: '/volunteer-applications',
-    build: comingSoon('Gestion des bénévoles', GroupOutlined),
+    build: () => <VolunteerApplicationsAdminPage />,
     routes: [
       {
         path: ':applicationId',
-        build: comingSoon('Candidature bénévole', PersonOutlined),
-        routes: [{ path: 'edit', build: comingSoon('Modifier le bénévole', EditOutlined) }],
+        build: ({ params }) => <VolunteerApplicationDetailPage applicationId={params.applicationId} />,
+        routes: [{ path: 'edit', build: ({ params }) => <VolunteerEditPage applicationId={params.applicationId} /> }],
       },
     ],
   },

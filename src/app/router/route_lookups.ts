@@ -4,6 +4,7 @@ import { currentUserProvider } from '../../features/identity/application/auth_co
 import type { CurrentUser } from '../../features/identity/domain/current_user';
 import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
 import { DemoSightingCandidates } from '../../features/sighting_report/application/sighting_candidates';
+import type { SightingCandidate } from '../../features/sighting_report/domain/sighting_candidate';
 import { SightingReportDraft } from '../../features/sighting_report/domain/sighting_report_draft';
 
 /**
@@ -30,14 +31,8 @@ export function findRouteMission(container: ProviderContainer, missionId: string
   return untracked(() => container.read(routeMissionLookupProvider))(missionId);
 }
 
-/** What the sighting routes need of a candidate animal. */
-export interface RouteSightingCandidate {
-  readonly id: string;
-  readonly name: string;
-}
-
-/** Finds a candidate animal of the sighting flow by id; the one place the sighting routes look it up. */
-export const routeSightingCandidateLookupProvider = provider<(candidateId: string) => RouteSightingCandidate | null>(
+/** Finds a candidate animal of the sighting flow by id, active or not; the one place the sighting routes look it up. */
+export const routeSightingCandidateLookupProvider = provider<(candidateId: string) => SightingCandidate | null>(
   () => (candidateId) => DemoSightingCandidates.findById(candidateId) ?? null,
   { name: 'routeSightingCandidateLookupProvider' },
 );
@@ -45,7 +40,7 @@ export const routeSightingCandidateLookupProvider = provider<(candidateId: strin
 export function findRouteSightingCandidate(
   container: ProviderContainer,
   candidateId: string,
-): RouteSightingCandidate | null {
+): SightingCandidate | null {
   return untracked(() => container.read(routeSightingCandidateLookupProvider))(candidateId);
 }
 

@@ -29,6 +29,9 @@ export const settingDefinitions = {
       'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
   },
   mapTilesTerrain: { env: 'VITE_MAP_TILES_TERRAIN', default: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png' },
+  // The association's bank details on the support page; the account number in its printed, grouped form.
+  supportIban: { env: 'VITE_SUPPORT_IBAN', default: 'CH93 0076 2011 6238 5295 7' },
+  supportBankName: { env: 'VITE_SUPPORT_BANK_NAME', default: 'BCN' },
 } as const;
 
 export type SettingName = keyof typeof settingDefinitions;

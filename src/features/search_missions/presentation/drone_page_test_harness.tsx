@@ -158,7 +158,10 @@ export function renderDroneScreen(page: ReactElement, options: DroneScreenOption
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  const media = { assignDronePilot: vi.fn(async () => {}) };
+  const media = {
+    assignDronePilot: vi.fn(async () => {}),
+    streamShare: vi.fn(async () => undefined),
+  };
   const container = new ProviderContainer({
     overrides: [
       currentUserProvider.overrideWithValue(options.user),

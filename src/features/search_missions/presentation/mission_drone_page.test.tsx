@@ -220,6 +220,16 @@ describe('MissionDronePage', () => {
     expect(telemetryRead).not.toHaveBeenCalled();
   });
 
+  it('shows the viewer-link section to the mission’s manager only', async () => {
+    const managed = await openPage();
+    expect(screen.getByTestId('mission-stream-share-section')).toBeInTheDocument();
+    expect(managed.media.streamShare).toHaveBeenCalledWith(darwin);
+    managed.unmount();
+
+    await openPage({ user: users.volunteer });
+    expect(screen.queryByTestId('mission-stream-share-section')).not.toBeInTheDocument();
+  });
+
   it('says so for a mission without a drone', async () => {
     await openPage({ missionId: 'mission-other' });
     expect(screen.getByTestId('mission-drone-empty')).toHaveTextContent('Aucun DJI Matrice 4T disponible.');

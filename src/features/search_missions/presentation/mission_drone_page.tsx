@@ -38,6 +38,7 @@ import { type Matrice4TController, matrice4TControllerProvider } from '../applic
 import { DemoSearchMissions } from '../application/mission_list';
 import { missionMapFocusControllerProvider } from '../application/mission_map_focus_controller';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
+import { missionDronePermissionProvider } from '../application/mission_secure_media_controllers';
 import { djiAircraftConnectionState, djiAircraftConnectionStateLabels } from '../domain/dji_aircraft_telemetry';
 import type { Matrice4TOperation } from '../domain/matrice_4t_operation';
 import { Matrice4TPolicy } from '../domain/matrice_4t_policy';
@@ -45,6 +46,7 @@ import { MissionAccessPolicy } from '../domain/mission_access_policy';
 import { DjiLiveStreamControls } from './dji_live_stream_controls';
 import { formatCoordinate, formatLastSeen, formatMeasure, unavailable } from './drone_telemetry_format';
 import { MissionOperationalMapAccessPage } from './mission_operational_map_access_page';
+import { MissionStreamShareSection } from './mission_stream_share_section';
 
 /** The mission's DJI Matrice 4T: state, position, telemetry, pilot, stream controls and viewer link. */
 export const MissionDronePage = observer(function MissionDronePage({ missionId }: { missionId: string }) {
@@ -251,7 +253,7 @@ const DroneContent = observer(function DroneContent({
           </Box>
         </Section>
 
-        {manages && <ViewerLinkSection missionId={missionId} />}
+        {manages && <MissionStreamShareSection missionId={missionId} />}
         {user.hasRole(UserRole.dronePilot) && user.id === operation.pilotId && (
           <AssignedPilotStreamShare missionId={missionId} userId={user.id} />
         )}
@@ -345,20 +347,16 @@ const PilotButtons = observer(function PilotButtons({
 });
 
 /**
- * The viewer-link section of the drone stream (`MissionStreamShareSection`). SLOT: its protected media
- * controllers and section are being built alongside this page; until they land, nothing is shown here.
- */
-function ViewerLinkSection({ missionId }: { missionId: string }) {
-  void missionId;
-  return null;
-}
-
-/**
  * The assigned pilot's viewer-link section: shown only once his own drone permission has loaded with the
- * right to manage the link (`missionDronePermissionProvider`). SLOT: shows nothing until that provider and
- * `MissionStreamShareSection` land.
+ * right to manage the link.
  */
-function AssignedPilotStreamShare({ missionId, userId }: { missionId: string; userId: string }) {
-  void userId;
-  return <ViewerLinkSection missionId={missionId} />;
-}
+const AssignedPilotStreamShare = observer(function AssignedPilotStreamShare({
+  missionId,
+  userId,
+}: {
+  missionId: string;
+  userId: string;
+}) {
+  const permission = useProvider(missionDronePermissionProvider({ missionId, userId }));
+  return permission.state.value?.canManageDroneStreamShare ? <MissionStreamShareSection missionId={missionId} /> : null;
+});

@@ -1,0 +1,107 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedAccounts, seedPassword } from './fixtures';
+
+async function screenshot(page: Page, path: string, width: number) {
+  await page.setViewportSize({ width, height: 860 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
+}
+
+async function screenshots(page: Page, name: string, testInfo: { outputPath: (name: string) => string }) {
+  await screenshot(page, testInfo.outputPath(`${name}-400.png`), 400);
+  await screenshot(page, testInfo.outputPath(`${name}-800.png`), 800);
+  await page.setViewportSize({ width: 400, height: 860 });
+}
+
+/** Opens a location inside the running application, as a link would: a reload would sign the member out. */
+async function openInApp(page: Page, location: string) {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+test('a visitor declares a lost dog and the administrator finds it pending', async ({ page }, testInfo) => {
+  const animalName = `Noisette ${testInfo.workerIndex}-${Date.now()}`;
+  const progress = page.getByTestId('report-loss-progress');
+  const next = page.getByTestId('report-loss-next');
+
+  await page.goto('/report');
+  await page.getByTestId('report-action-/report-loss').click();
+  await expect(page).toHaveURL('/report-loss');
+  await expect(progress).toHaveText('Étape 1 sur 11');
+  await expect(next).toBeDisabled();
+  await page.getByTestId('publication-authorization').check();
+  await next.click();
+
+  await page.getByTestId('animal-type-dog').click();
+  await screenshots(page, 'report-loss-type', testInfo);
+  await next.click();
+
+  await expect(page.getByRole('heading', { name: 'Ajoutez une photo' })).toBeVisible();
+  await next.click();
+
+  await page.getByLabel('Nom', { exact: true }).fill(animalName);
+  await page.getByLabel('Race ou type').fill('Border collie');
+  await page.getByTestId('animal-age').fill('4');
+  await page.getByRole('combobox', { name: 'Sexe' }).click();
+  await page.getByRole('option', { name: 'Femelle' }).click();
+  await next.click();
+
+  await page.getByTestId('pick-loss-date').click();
+  await page.getByTestId('loss-time-picker-ok').click();
+  await page.getByTestId('pick-loss-time').click();
+  await page.getByTestId('loss-time-picker-ok').click();
+  await expect(page.getByTestId('pick-loss-time')).toHaveText(/\d{1,2}:\d\d (AM|PM)/);
+  await next.click();
+
+  await next.click();
+  await expect(page.getByText('Indiquez le lieu de la perte.')).toBeVisible();
+  await page.getByTestId('loss-location').fill('Forêt de Chaumont, Neuchâtel');
+  await expect(page.getByText('Indiquez le lieu de la perte.')).toBeHidden({ timeout: 8000 });
+  await next.click();
+
+  await page.getByTestId('equipment-Harnais').check();
+  await page.getByTestId('equipment-Autre').check();
+  await page.getByTestId('other-equipment').fill('Clochette');
+  await screenshots(page, 'report-loss-equipment', testInfo);
+  await next.click();
+
+  await page.getByTestId('behavior-Réagit à son prénom').check();
+  await next.click();
+
+  await page.getByTestId('contact-last-name').fill('Perret');
+  await page.getByTestId('contact-first-name').fill('Élodie');
+  await page.getByTestId('contact-phone').fill('+41 79 555 44 33');
+  await page.getByTestId('contact-email').fill('elodie.perret@example.org');
+  await next.click();
+
+  await expect(page.getByRole('heading', { name: 'Message vocal du propriétaire' })).toBeVisible();
+  await expect(page.getByTestId('record-owner-voice')).toBeVisible();
+  await next.click();
+
+  await expect(progress).toHaveText('Étape 11 sur 11');
+  const summary = page.getByTestId('report-loss-summary');
+  await expect(summary).toContainText(animalName);
+  await expect(summary).toContainText('Harnais, Autre : Clochette');
+  await expect(summary).toContainText('Élodie Perret');
+  await screenshots(page, 'report-loss-summary', testInfo);
+  await page.getByTestId('submit-report-loss').scrollIntoViewIfNeeded();
+  await screenshots(page, 'report-loss-summary-end', testInfo);
+
+  await page.getByTestId('submit-report-loss').click();
+  const sent = page.getByRole('dialog', { name: 'Déclaration transmise' });
+  await expect(sent).toContainText('Votre déclaration a bien été transmise.');
+  await sent.getByRole('button', { name: 'Terminer' }).click();
+  await expect(page).toHaveURL('/home');
+
+  await openInApp(page, '/login');
+  await page.getByTestId('login-email').fill(seedAccounts.admin);
+  await page.getByTestId('login-password').fill(seedPassword);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL('/profile');
+  await openInApp(page, '/administration');
+  const card = page.locator('[data-testid^="admin-report-"]').filter({ hasText: animalName });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Forêt de Chaumont, Neuchâtel');
+});

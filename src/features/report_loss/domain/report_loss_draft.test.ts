@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import {
+  emptyReportLossTexts,
+  ReportLossDraft,
+  type ReportLossStep,
+  type ReportLossTexts,
+  reportLossSteps,
+  reportLossSummaryRows,
+  stepRefusal,
+  validateContact,
+  validateContactEmail,
+} from './report_loss_draft';
+
+describe('reportLossSteps', () => {
+  it.each([
+    [null, 11, 8, 9],
+    ['dog', 11, 8, 9],
+    ['other', 10, 7, 8],
+  ] as const)('for kind %s: %i steps, contact at %i, voice at %i', (kind, count, contact, voice) => {
+    const steps = reportLossSteps(kind);
+    expect(steps).toHaveLength(count);
+    expect(steps.indexOf('contact')).toBe(contact);
+    expect(steps.indexOf('voiceMessage')).toBe(voice);
+    expect(steps.at(-1)).toBe('summary');
+  });
+
+  it('gives other animals the additional information step in place of equipment and behaviour', () => {
+    expect(reportLossSteps('other')[6]).toBe('otherAnimalDetails');
+    expect(reportLossSteps('dog').slice(6, 8)).toEqual(['equipment', 'behavior']);
+  });
+});
+
+describe('ReportLossDraft', () => {
+  it('clears “Non pertinent” when a dog is chosen, and keeps a dog’s own answers', () => {
+    const draft = new ReportLossDraft();
+    draft.selectKind('other');
+    draft.neutering = 'notApplicable';
+    draft.selectKind('dog');
+    expect(draft.neutering).toBeNull();
+    draft.neutering = 'yes';
+    draft.selectKind('other');
+    draft.selectKind('dog');
+    expect(draft.neutering).toBe('yes');
+  });
+
+  it.each<[string, readonly string[], readonly string[]]>([
+    ['keeps the order of ticking', ['Laisse', 'Collier'], ['Laisse', 'Collier']],
+    ['unticks an item ticked twice', ['Laisse', 'Collier', 'Laisse'], ['Collier']],
+    ['“Aucun” stands alone', ['Collier', 'Laisse', 'Aucun'], ['Aucun']],
+    ['“Aucun” ticked again stays ticked', ['Aucun', 'Aucun'], ['Aucun']],
+    ['another item replaces “Aucun”', ['Aucun', 'Harnais'], ['Harnais']],
+  ])('equipment %s', (_name, taps, expected) => {
+    const draft = new ReportLossDraft();
+    for (const item of taps) draft.toggleEquipment(item);
+    expect([...draft.equipment]).toEqual(expected);
+  });
+
+  it('toggles behaviours in the order of ticking', () => {
+    const draft = new ReportLossDraft();
+    for (const item of [
+      'Réagit au sifflement',
+      'Se laisse approcher',
+      'Réagit au sifflement',
+      'Attiré par la nourriture',
+    ]) {
+      draft.toggleBehavior(item);
+    }
+    expect([...draft.behaviors]).toEqual(['Se laisse approcher', 'Attiré par la nourriture']);
+  });
+});
+
+describe('stepRefusal', () => {
+  const draftWith = (change: (draft: ReportLossDraft) => void) => {
+    const draft = new ReportLossDraft();
+    change(draft);
+    return draft;
+  };
+  const none = () => {};
+
+  it.each<[ReportLossStep, (draft: ReportLossDraft) => void, Partial<ReportLossTexts>, string | null]>([
+    ['type', none, {}, 'Choisissez un type d’animal pour continuer.'],
+    ['type', (d) => d.selectKind('other'), {}, null],
+    ['lossDate', none, {}, 'Indiquez la date et l’heure de la perte.'],
+    ['lossDate', (d) => (d.lostAt = new Date()), {}, null],
+    ['location', none, { location: '   ' }, 'Indiquez le lieu de la perte.'],
+    ['location', none, { location: ' Gare ' }, null],
+    ['voiceMessage', none, {}, null],
+    [
+      'voiceMessage',
+      (d) => (d.voicePath = '/tmp/voice.m4a'),
+      {},
+      'Utilisez le message enregistré ou supprimez-le pour continuer.',
+    ],
+    [
+      'voiceMessage',
+      (d) => {
+        d.voicePath = '/tmp/voice.m4a';
+        d.voiceConfirmed = true;
+      },
+      {},
+      null,
+    ],
+    ['animalInfo', (d) => d.selectKind('other'), { species: ' ' }, 'Indiquez quel animal vous recherchez.'],
+    ['animalInfo', (d) => d.selectKind('other'), { species: 'Furet' }, null],
+    ['animalInfo', (d) => d.selectKind('dog'), { species: '' }, null],
+    ['photo', none, {}, null],
+  ])('%s', (step, change, texts, expected) => {
+    expect(stepRefusal(step, draftWith(change), { ...emptyReportLossTexts, ...texts })).toBe(expected);
+  });
+});
+
+describe('contact validation', () => {
+  it.each([
+    ['', 'Ce champ est obligatoire.'],
+    ['   ', 'Ce champ est obligatoire.'],
+    ['lea@example', 'Saisissez une adresse e-mail valide.'],
+    ['lea example@ex.ch', 'Saisissez une adresse e-mail valide.'],
+    ['lea@@ex.ch', 'Saisissez une adresse e-mail valide.'],
+    ['  lea@example.ch  ', null],
+  ])('e-mail %j', (email, expected) => {
+    expect(validateContactEmail(email)).toBe(expected);
+  });
+
+  it('names every blank field', () => {
+    expect(validateContact({ ...emptyReportLossTexts, phone: ' ', email: 'a@b.c' })).toEqual({
+      lastName: 'Ce champ est obligatoire.',
+      firstName: 'Ce champ est obligatoire.',
+      phone: 'Ce champ est obligatoire.',
+    });
+  });
+});
+
+describe('reportLossSummaryRows', () => {
+  const texts: ReportLossTexts = {
+    ...emptyReportLossTexts,
+    location: ' Gare ',
+    firstName: ' Léa ',
+    lastName: ' Morel ',
+    phone: '079',
+    email: 'lea@example.ch',
+  };
+  const value = (rows: ReturnType<typeof reportLossSummaryRows>, label: string) =>
+    rows.find((row) => row.label === label)?.value;
+
+  it.each<[string, readonly string[], string, string]>([
+    ['Harnais then Autre with a text', ['Harnais', 'Autre'], ' Clochette ', 'Harnais, Autre : Clochette'],
+    ['Autre with a blank text', ['Harnais', 'Autre'], '  ', 'Harnais, Autre'],
+    ['Autre first', ['Autre', 'Collier'], 'Clochette', 'Autre : Clochette, Collier'],
+    ['nothing ticked', [], 'Clochette', 'Non renseigné'],
+  ])('equipment line: %s', (_name, items, otherEquipment, expected) => {
+    const draft = new ReportLossDraft();
+    draft.selectKind('dog');
+    for (const item of items) draft.toggleEquipment(item);
+    expect(value(reportLossSummaryRows(draft, { ...texts, otherEquipment }), 'Équipement')).toBe(expected);
+  });
+
+  it('shows the dog’s lines, the loss time and a confirmed voice message', () => {
+    const draft = new ReportLossDraft();
+    draft.selectKind('dog');
+    draft.lostAt = new Date(2024, 4, 3, 16, 30);
+    draft.lostAtIsApproximate = true;
+    draft.voicePath = '/tmp/v.m4a';
+    draft.voiceDuration = 65_000;
+    draft.voiceConfirmed = true;
+    const rows = reportLossSummaryRows(draft, texts);
+    expect(rows.map((row) => row.label)).toEqual([
+      'Photo',
+      'Type d’animal',
+      'Nom',
+      'Race ou type',
+      'Sexe',
+      'Couleur',
+      'Âge',
+      'Castré ou stérilisé',
+      'Description',
+      'Signe distinctif',
+      'Date et heure',
+      'Lieu',
+      'Équipement',
+      'Précisions équipement',
+      'Comportement',
+      'Précisions comportement',
+      'Déclarant',
+      'Téléphone',
+      'Adresse e-mail',
+      'Message vocal',
+    ]);
+    expect(value(rows, 'Date et heure')).toBe('Fri, May 3 à 4:30 PM (heure approximative)');
+    expect(value(rows, 'Déclarant')).toBe('Léa Morel');
+    expect(value(rows, 'Lieu')).toBe('Gare');
+    expect(value(rows, 'Message vocal')).toBe('✓ Enregistré — 01:05');
+  });
+
+  it('shows another animal’s lines and an unconfirmed recording as none', () => {
+    const draft = new ReportLossDraft();
+    draft.selectKind('other');
+    draft.lostAt = new Date(2024, 4, 3, 9, 5);
+    draft.voicePath = '/tmp/v.m4a';
+    const rows = reportLossSummaryRows(draft, { ...texts, species: ' Furet ', age: ' 3 ans ' });
+    const labels = rows.map((row) => row.label);
+    expect(labels.slice(1, 4)).toEqual(['Type d’animal', 'Quel animal ?', 'Nom']);
+    expect(labels).toContain('Espèce, race ou type');
+    expect(labels).toContain('Informations complémentaires');
+    expect(labels).not.toContain('Équipement');
+    expect(value(rows, 'Quel animal ?')).toBe('Furet');
+    expect(value(rows, 'Âge')).toBe('3 ans');
+    expect(value(rows, 'Nom')).toBe('Non renseigné');
+    expect(value(rows, 'Date et heure')).toBe('Fri, May 3 à 9:05 AM');
+    expect(value(rows, 'Message vocal')).toBe('Aucun message enregistré');
+  });
+});

@@ -1,0 +1,59 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useCallback, useRef, useState } from 'react';
+
+export interface ConfirmationRequest {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}
+
+/**
+ * A confirmation dialog asked as a promise: `confirm` gives true for the verb and false for "Annuler" or
+ * any other way of closing it. Render `dialog` once in the page.
+ */
+export function useConfirmation() {
+  const [request, setRequest] = useState<ConfirmationRequest | null>(null);
+  const answer = useRef<((confirmed: boolean) => void) | null>(null);
+
+  const confirm = useCallback(
+    (next: ConfirmationRequest) =>
+      new Promise<boolean>((resolve) => {
+        answer.current?.(false);
+        answer.current = resolve;
+        setRequest(next);
+      }),
+    [],
+  );
+
+  const close = (confirmed: boolean) => {
+    answer.current?.(confirmed);
+    answer.current = null;
+    setRequest(null);
+  };
+
+  const dialog = (
+    <Dialog open={request !== null} onClose={() => close(false)}>
+      {request && (
+        <>
+          <DialogTitle>{request.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{request.message}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>Annuler</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              {request.confirmLabel}
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+
+  return { confirm, dialog };
+}

@@ -1,0 +1,300 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Edit from '@mui/icons-material/Edit';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode, RefObject } from 'react';
+import { errorMessage } from '../../../core/errors/errors';
+import { useContainer, useProvider } from '../../../core/state';
+import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
+import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { PageAppBar } from '../../../core/ui/page_app_bar';
+import {
+  volunteerApplicationProvider,
+  volunteerApplicationsProvider,
+} from '../application/volunteer_application_providers';
+import { volunteerApplicationServiceProvider } from '../application/volunteer_application_service';
+import {
+  isDronePilotApplication,
+  type VolunteerApplication,
+  VolunteerApplicationStatus,
+  volunteerApplicationStatusLabels,
+  volunteerApplicationTypeLabels,
+} from '../domain/volunteer_application';
+import { useConfirmation } from './confirmation_dialog';
+import { useShownRef } from './use_shown_ref';
+import { CenteredMessage, VolunteerAdminGate } from './volunteer_admin_access';
+import { VolunteerSnackBarOutlet, volunteerSnackBarProvider } from './volunteer_snack_bar';
+
+const listTitle = 'Gestion des bénévoles';
+
+export function applicationLocation(applicationId: string): string {
+  return `/volunteer-applications/${encodeURIComponent(applicationId)}`;
+}
+
+/** The short kind shown on cards and offered by the edit form. */
+export function volunteerKindLabel(application: VolunteerApplication): string {
+  return isDronePilotApplication(application) ? 'Bénévole drone' : 'Bénévole terrain';
+}
+
+export function VolunteerApplicationsAdminPage() {
+  return (
+    <VolunteerAdminGate deniedTitle={listTitle}>
+      {() => (
+        <>
+          <PageAppBar title={listTitle} />
+          <ApplicationLists />
+        </>
+      )}
+    </VolunteerAdminGate>
+  );
+}
+
+const ApplicationLists = observer(function ApplicationLists() {
+  const navigator = useNavigator();
+  const applications = useProvider(volunteerApplicationsProvider);
+  return applications.state.when({
+    loading: () => (
+      <CenteredMessage>
+        <CircularProgress />
+      </CenteredMessage>
+    ),
+    error: () => <CenteredMessage>Impossible de charger les candidatures.</CenteredMessage>,
+    data: (all) => {
+      const pending = all.filter((application) => application.status === VolunteerApplicationStatus.pending);
+      const accepted = all.filter((application) => application.status === VolunteerApplicationStatus.accepted);
+      const open = (application: VolunteerApplication) => void navigator.push(applicationLocation(application.id));
+      return (
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 3 }}>
+          <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
+            <Typography variant="h6" component="h2">
+              {`Candidatures en attente (${pending.length})`}
+            </Typography>
+            {pending.length === 0 ? (
+              <EmptySection message="Aucune candidature en attente." />
+            ) : (
+              pending.map((application) => (
+                <ApplicationCard key={application.id} application={application} onTap={open} showStatus={false} />
+              ))
+            )}
+            <Typography variant="h6" component="h2">
+              Bénévoles inscrits
+            </Typography>
+            {accepted.length === 0 ? (
+              <EmptySection message="Aucun bénévole inscrit." />
+            ) : (
+              accepted.map((application) => (
+                <ApplicationCard key={application.id} application={application} onTap={open} showStatus />
+              ))
+            )}
+          </Stack>
+        </Box>
+      );
+    },
+  });
+});
+
+function ApplicationCard({
+  application,
+  onTap,
+  showStatus,
+}: {
+  application: VolunteerApplication;
+  onTap: (application: VolunteerApplication) => void;
+  showStatus: boolean;
+}) {
+  return (
+    <Card data-testid={`application-${application.id}`} sx={{ borderRadius: '12px' }}>
+      <CardActionArea
+        onClick={() => onTap(application)}
+        sx={{ borderRadius: '12px', p: 2, display: 'flex', alignItems: 'flex-start', gap: 2 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+            {`${application.firstName} ${application.lastName}`}
+          </Typography>
+          <Typography variant="body2">{application.email}</Typography>
+          <Typography variant="body2">{application.phone}</Typography>
+          <Typography variant="body2">{volunteerKindLabel(application)}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {formatMediumDate(application.createdAt)}
+          </Typography>
+        </Box>
+        {showStatus ? <Chip label={volunteerApplicationStatusLabels[application.status]} /> : <ChevronRight />}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function EmptySection({ message }: { message: string }) {
+  return (
+    <Card>
+      <Typography sx={{ p: 2 }}>{message}</Typography>
+    </Card>
+  );
+}
+
+export function VolunteerApplicationDetailPage({ applicationId }: { applicationId: string }) {
+  return (
+    <VolunteerAdminGate deniedTitle={listTitle}>
+      {() => (
+        <>
+          <PageAppBar title="Candidature bénévole" />
+          <ApplicationDetail applicationId={applicationId} />
+          <VolunteerSnackBarOutlet />
+        </>
+      )}
+    </VolunteerAdminGate>
+  );
+}
+
+const ApplicationDetail = observer(function ApplicationDetail({ applicationId }: { applicationId: string }) {
+  const application = useProvider(volunteerApplicationProvider(applicationId));
+  // Held here: the lines are rebuilt while the application reloads after an action, this view is not.
+  const { visible } = useRouteInfo();
+  const shown = useShownRef(visible);
+  return application.state.when({
+    loading: () => (
+      <CenteredMessage>
+        <CircularProgress />
+      </CenteredMessage>
+    ),
+    error: () => <CenteredMessage>Impossible de charger la candidature.</CenteredMessage>,
+    data: (found) =>
+      found ? (
+        <ApplicationLines application={found} shown={shown} />
+      ) : (
+        <CenteredMessage>Candidature introuvable.</CenteredMessage>
+      ),
+  });
+});
+
+function detailLines(application: VolunteerApplication): readonly (readonly [label: string, value: string])[] {
+  const lines: [string, string][] = [
+    ['Type', volunteerApplicationTypeLabels[application.type]],
+    ['Statut', volunteerApplicationStatusLabels[application.status]],
+    ['Nom', application.lastName],
+    ['Prénom', application.firstName],
+    ['Adresse', application.address],
+    ['E-mail', application.email],
+    ['Téléphone', application.phone],
+    ['Date', `${formatMediumDate(application.createdAt)} ${formatTimeOfDay(application.createdAt)}`],
+  ];
+  if (!isDronePilotApplication(application)) return lines;
+  lines.push([
+    'Certifications',
+    application.certifications.size === 0 ? 'Aucune' : [...application.certifications].join(', '),
+  ]);
+  if (application.otherCertification !== '') lines.push(['Autre certification', application.otherCertification]);
+  lines.push(['Drone thermique', application.hasThermalDrone ? 'Oui' : 'Non']);
+  if (application.hasThermalDrone) lines.push(['Drone', `${application.droneBrand} ${application.droneModel}`]);
+  return lines;
+}
+
+/**
+ * The actions keep no busy flag: a repeated tap is refused by the service, whose sentence the snack bar
+ * shows like every other failure.
+ */
+function ApplicationLines({ application, shown }: { application: VolunteerApplication; shown: RefObject<boolean> }) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const { confirm, dialog } = useConfirmation();
+  const service = () => container.read(volunteerApplicationServiceProvider);
+
+  const run = async (action: () => Promise<void>, then?: () => void) => {
+    try {
+      await action();
+      if (shown.current) then?.();
+    } catch (error) {
+      if (shown.current) container.read(volunteerSnackBarProvider).show(errorMessage(error));
+    }
+  };
+
+  const accept = () => void run(() => service().accept(application.id));
+
+  const confirmReject = async () => {
+    const confirmed = await confirm({
+      title: 'Refuser la candidature ?',
+      message: 'La candidature sera conservée dans l’historique.',
+      confirmLabel: 'Refuser',
+    });
+    if (confirmed) await run(() => service().reject(application.id));
+  };
+
+  const confirmDelete = async () => {
+    const confirmed = await confirm({
+      title: 'Supprimer le bénévole ?',
+      message: 'Le compte sera désactivé. L’historique des missions sera conservé.',
+      confirmLabel: 'Supprimer',
+    });
+    if (confirmed)
+      await run(
+        () => service().deleteAcceptedVolunteer(application.id),
+        () => navigator.pop(),
+      );
+  };
+
+  let actions: ReactNode = null;
+  if (application.status === VolunteerApplicationStatus.accepted) {
+    actions = (
+      <>
+        <Button
+          variant="contained"
+          startIcon={<Edit />}
+          data-testid="edit-volunteer"
+          onClick={() => void navigator.push(`${applicationLocation(application.id)}/edit`)}
+        >
+          Modifier le bénévole
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<PersonRemove />}
+          data-testid="delete-volunteer"
+          onClick={() => void confirmDelete()}
+        >
+          Supprimer le bénévole
+        </Button>
+      </>
+    );
+  } else if (application.status === VolunteerApplicationStatus.pending) {
+    actions = (
+      <>
+        <Button variant="contained" data-testid="accept-application" onClick={accept}>
+          Accepter
+        </Button>
+        <Button variant="outlined" data-testid="reject-application" onClick={() => void confirmReject()}>
+          Refuser
+        </Button>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 3 }}>
+      <Stack spacing={1} sx={{ maxWidth: 720, mx: 'auto' }}>
+        {detailLines(application).map(([label, value]) => (
+          <Card key={label}>
+            <ListItem>
+              <ListItemText primary={label} secondary={value} />
+            </ListItem>
+          </Card>
+        ))}
+        {actions && (
+          <Stack spacing={1} sx={{ pt: 2 }}>
+            {actions}
+          </Stack>
+        )}
+      </Stack>
+      {dialog}
+    </Box>
+  );
+}
