@@ -5,16 +5,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../app/theme/app_theme';
 import { appSettings } from '../../../core/config/app_settings';
+import { type Clipboard, clipboardProvider } from '../../../core/platform/clipboard';
 import { ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
-import { type Clipboard, clipboardProvider } from './clipboard';
 import { SupportUsPage } from './support_us_page';
 
 let container: ProviderContainer;
 afterEach(() => container.dispose());
 
-function open(setText: Clipboard['setText'] = async () => {}) {
-  const clipboard = { setText: vi.fn(setText) };
+function open(copyText: Clipboard['copyText'] = async () => {}) {
+  const clipboard = { copyText: vi.fn(copyText) };
   container = new ProviderContainer({ overrides: [clipboardProvider.overrideWithValue(clipboard)] });
   renderWithNavigator(
     <ThemeProvider theme={AppTheme.light()}>
@@ -51,7 +51,7 @@ describe('SupportUsPage', () => {
     await user.click(screen.getByTestId('copy-iban'));
 
     expect(screen.getByText('IBAN copié.')).toBeVisible();
-    expect(clipboard.setText.mock.calls).toEqual([[appSettings.supportIban], [appSettings.supportIban]]);
+    expect(clipboard.copyText.mock.calls).toEqual([[appSettings.supportIban], [appSettings.supportIban]]);
   });
 
   it('says so when the browser refuses the clipboard, and does not claim the copy', async () => {

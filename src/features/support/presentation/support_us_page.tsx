@@ -8,9 +8,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appSettings } from '../../../core/config/app_settings';
+import { clipboardProvider } from '../../../core/platform/clipboard';
 import { useContainer } from '../../../core/state';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
-import { clipboardProvider } from './clipboard';
 
 export const clipboardFailureMessage = 'Impossible de copier l’IBAN.';
 
@@ -30,7 +30,7 @@ export function SupportUsPage() {
   const copyIban = async () => {
     try {
       // As printed, blanks included: that is the form people paste into their bank's form.
-      await container.read(clipboardProvider).setText(iban);
+      await container.read(clipboardProvider).copyText(iban);
       // Said only once the clipboard took it, so that a refused copy is never announced as done.
       setIbanCopied(true);
     } catch {
