@@ -4,6 +4,7 @@ import { ProviderContainer } from '../../core/state';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import { CurrentUser } from '../../features/identity/domain/current_user';
 import { UserRole } from '../../features/identity/domain/user_role';
+import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
 import { createAppRouter, initialLocation } from './app_router';
 import { routeMissionLookupProvider } from './route_lookups';
 import type { PageEntry, StackNavigator } from './stack_navigator';
@@ -17,7 +18,7 @@ function open(location: string, options: { user?: CurrentUser | null; missions?:
     overrides: [
       currentUserProvider.overrideWithValue(options.user ?? null),
       routeMissionLookupProvider.overrideWithValue((id) =>
-        options.missions?.includes(id) ? { id, title: `Recherche de ${id}` } : null,
+        options.missions?.includes(id) ? (DemoSearchMissions.findById(id) ?? null) : null,
       ),
     ],
   });
@@ -80,15 +81,7 @@ describe('the route table', () => {
       null,
       ['FeaturePlaceholderPage: Mission introuvable', 'FeaturePlaceholderPage: Mission introuvable'],
     ],
-    [
-      '/missions/m1/participants/add',
-      null,
-      [
-        'FeaturePlaceholderPage: Mission introuvable',
-        'FeaturePlaceholderPage: Participants',
-        'FeaturePlaceholderPage: Ajouter un bénévole',
-      ],
-    ],
+    ['/missions/m1/participants/add', null, ['FeaturePlaceholderPage: Mission introuvable', 'lazy page', 'lazy page']],
     ['/volunteer-applications/a1/edit', null, ['lazy page', 'lazy page', 'lazy page']],
     ['/join-mission', null, ['FeaturePlaceholderPage: Rejoindre une mission']],
     ['/unknown', null, ['RouteErrorPage']],
@@ -121,9 +114,9 @@ describe('the route table', () => {
   });
 
   it('builds the mission pages for a mission that exists', () => {
-    expect(stackOf(open('/missions/darwin/animal', { missions: ['darwin'] }))).toEqual([
-      'FeaturePlaceholderPage: Recherche de darwin',
-      'FeaturePlaceholderPage: Recherche de darwin',
+    expect(stackOf(open('/missions/mission-darwin/animal', { missions: ['mission-darwin'] }))).toEqual([
+      'lazy page',
+      'lazy page',
     ]);
   });
 
@@ -154,7 +147,7 @@ describe('the route table', () => {
   it.each([
     ['a visitor', 'MissionOperationalMapAccessPage', null],
     ['a member whose primary role is public', 'MissionOperationalMapAccessPage', user(UserRole.public)],
-    ['a volunteer', 'FeaturePlaceholderPage: Carte publique', user(UserRole.volunteer)],
+    ['a volunteer', 'lazy page', user(UserRole.volunteer)],
   ])('at the mission maps, %s gets %s', (_who, expected, signedIn) => {
     for (const module of ['searched-areas', 'public-map']) {
       expect(stackOf(open(`/missions/unknown/${module}`, { user: signedIn })).at(-1)).toBe(expected);

@@ -1,22 +1,13 @@
 import BarChart from '@mui/icons-material/BarChart';
-import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import Flight from '@mui/icons-material/Flight';
 import GroupAdd from '@mui/icons-material/GroupAdd';
-import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
-import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Pets from '@mui/icons-material/Pets';
-import QueryStatsOutlined from '@mui/icons-material/QueryStatsOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
-import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import type { ReactNode } from 'react';
+import { platformAddressGeocodingService } from '../../core/location/platform_address_geocoding_service';
 import { LocationPickerRoute } from '../../core/location/presentation/location_picker_route';
 import { type ProviderContainer, provider } from '../../core/state';
 import type { AppIcon } from '../../core/ui/app_icon';
@@ -28,6 +19,7 @@ import { UserRole } from '../../features/identity/domain/user_role';
 import { platformGoogleMapsConfiguration } from '../../features/public_searches/application/google_maps_configuration';
 import { googlePublicSearchMapBuilder } from '../../features/public_searches/presentation/public_search_map_builder';
 import { ReportEntryPage } from '../../features/reporting/presentation/report_entry_page';
+import { MissionModule } from '../../features/search_missions/domain/mission_access_policy';
 import { MissionOperationalMapAccessPage } from '../../features/search_missions/presentation/mission_operational_map_access_page';
 import {
   SightingAnimalType,
@@ -118,9 +110,42 @@ const DroneLiveStreamPage = lazyPage(
   () => import('../../features/search_missions/presentation/drone_live_stream_page'),
   'DroneLiveStreamPage',
 );
+const MissionCenterPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_center_page'),
+  'MissionCenterPage',
+);
+const MissionTimelinePage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_timeline_page'),
+  'MissionTimelinePage',
+);
 const MissionDronePage = lazyPage(
   () => import('../../features/search_missions/presentation/mission_drone_page'),
   'MissionDronePage',
+);
+const MissionPage = lazyPage(() => import('../../features/search_missions/presentation/mission_page'), 'MissionPage');
+const MissionFeaturePlaceholderPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_feature_placeholder_page'),
+  'MissionFeaturePlaceholderPage',
+);
+const MissionParticipantsPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_participants_page'),
+  'MissionParticipantsPage',
+);
+const MissionParticipantDetailPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_participant_detail_page'),
+  'MissionParticipantDetailPage',
+);
+const MissionAddVolunteersPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_add_volunteers_page'),
+  'MissionAddVolunteersPage',
+);
+const MissionPublicSearchDetailPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_public_search_detail_page'),
+  'MissionPublicSearchDetailPage',
+);
+const EditMissionAnimalPage = lazyPage(
+  () => import('../../features/animals/presentation/edit_mission_animal_page'),
+  'EditMissionAnimalPage',
 );
 const ReportLossPage = lazyPage(
   () => import('../../features/report_loss/presentation/report_loss_page'),
@@ -154,6 +179,10 @@ const SightingReportConfirmationPage = lazyPage(
 const MissionSightingReportsPage = lazyPage(
   () => import('../../features/sighting_report/presentation/mission_sighting_reports_page'),
   'MissionSightingReportsPage',
+);
+const MissionValidatedObservationsPage = lazyPage(
+  () => import('../../features/sighting_report/presentation/mission_validated_observations_page'),
+  'MissionValidatedObservationsPage',
 );
 const SightingReportDetailPage = lazyPage(
   () => import('../../features/sighting_report/presentation/sighting_report_detail_page'),
@@ -338,40 +367,76 @@ const missionRoutes: RouteDefinition = {
   path: '/missions/:missionId',
   build: ({ container, params }) => {
     const mission = findRouteMission(container, params.missionId);
-    return mission ? placeholder(mission.title, Pets) : missionNotFound;
+    return mission ? <MissionPage mission={mission} /> : missionNotFound;
   },
   routes: [
     {
       path: 'animal',
       build: ({ container, params }) => {
         const mission = findRouteMission(container, params.missionId);
-        return mission ? placeholder(mission.title, Pets) : missionNotFound;
+        return mission ? <MissionPublicSearchDetailPage mission={mission} /> : missionNotFound;
       },
       routes: [
         { path: 'sighting', build: () => <SightingPlaceholderPage /> },
         { path: 'join', build: () => <MissionLoginRequiredPage /> },
       ],
     },
-    { path: 'documents', build: comingSoon('Documents', DescriptionOutlined) },
-    { path: 'statistics', build: comingSoon('Statistiques', QueryStatsOutlined) },
+    {
+      path: 'documents',
+      build: ({ params }) => (
+        <MissionFeaturePlaceholderPage
+          title="Documents"
+          module={MissionModule.documents}
+          missionId={params.missionId}
+        />
+      ),
+    },
+    {
+      path: 'statistics',
+      build: ({ params }) => (
+        <MissionFeaturePlaceholderPage
+          title="Statistiques"
+          module={MissionModule.statistics}
+          missionId={params.missionId}
+        />
+      ),
+    },
     // The drone page checks the signed-in user itself.
     { path: 'drone', build: ({ params }) => <MissionDronePage missionId={params.missionId} /> },
-    { path: 'searched-areas', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
-    { path: 'public-map', build: mapGated(comingSoon('Carte publique', MapOutlined)) },
+    {
+      path: 'searched-areas',
+      build: mapGated(({ params }) => (
+        <MissionValidatedObservationsPage missionId={params.missionId} title="Carte publique" />
+      )),
+    },
+    {
+      path: 'public-map',
+      build: mapGated(({ params }) => (
+        <MissionValidatedObservationsPage missionId={params.missionId} title="Carte publique" />
+      )),
+    },
     { path: 'drone-stream', build: mapGated(({ params }) => <DroneLiveStreamPage missionId={params.missionId} />) },
     { path: 'reports', build: ({ params }) => <MissionSightingReportsPage missionId={params.missionId} /> },
-    { path: 'center', build: comingSoon('Centre de mission', DashboardOutlined) },
+    { path: 'center', build: ({ params }) => <MissionCenterPage missionId={params.missionId} /> },
     { path: 'command-center', build: comingSoon('Centre de commandement', SpaceDashboardOutlined) },
     {
       path: 'participants',
-      build: comingSoon('Participants', GroupOutlined),
+      build: ({ params }) => <MissionParticipantsPage missionId={params.missionId} />,
       routes: [
-        { path: 'add', build: comingSoon('Ajouter un bénévole', PersonAddOutlined) },
-        { path: ':userId', build: comingSoon('Fiche du bénévole', PersonOutlined) },
+        { path: 'add', build: ({ params }) => <MissionAddVolunteersPage missionId={params.missionId} /> },
+        {
+          path: ':userId',
+          build: ({ params }) => <MissionParticipantDetailPage missionId={params.missionId} userId={params.userId} />,
+        },
       ],
     },
-    { path: 'timeline', build: comingSoon('Communication', TimelineOutlined) },
-    { path: 'edit', build: comingSoon('Modifier le chien', EditOutlined) },
+    { path: 'timeline', build: ({ params }) => <MissionTimelinePage missionId={params.missionId} /> },
+    {
+      path: 'edit',
+      build: ({ params }) => (
+        <EditMissionAnimalPage missionId={params.missionId} geocodingService={platformAddressGeocodingService} />
+      ),
+    },
   ],
 };
 

@@ -3,6 +3,7 @@ import { type ProviderContainer, provider } from '../../core/state';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import type { CurrentUser } from '../../features/identity/domain/current_user';
 import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
+import type { SearchMission } from '../../features/search_missions/domain/search_mission';
 import { DemoSightingCandidates } from '../../features/sighting_report/application/sighting_candidates';
 import type { SightingCandidate } from '../../features/sighting_report/domain/sighting_candidate';
 import { SightingReportDraft } from '../../features/sighting_report/domain/sighting_report_draft';
@@ -15,19 +16,13 @@ export function readSignedInUser(container: ProviderContainer): CurrentUser | nu
   return untracked(() => container.read(currentUserProvider));
 }
 
-/** What the mission routes need of a mission. */
-export interface RouteMission {
-  readonly id: string;
-  readonly title: string;
-}
-
 /** Finds a mission of the fixed mission list by id for the mission routes; the one place they look it up. */
-export const routeMissionLookupProvider = provider<(missionId: string) => RouteMission | null>(
+export const routeMissionLookupProvider = provider<(missionId: string) => SearchMission | null>(
   () => (missionId) => DemoSearchMissions.findById(missionId) ?? null,
   { name: 'routeMissionLookupProvider' },
 );
 
-export function findRouteMission(container: ProviderContainer, missionId: string): RouteMission | null {
+export function findRouteMission(container: ProviderContainer, missionId: string): SearchMission | null {
   return untracked(() => container.read(routeMissionLookupProvider))(missionId);
 }
 

@@ -32,6 +32,8 @@ export const settingDefinitions = {
   // The association's bank details on the support page; the account number in its printed, grouped form.
   supportIban: { env: 'VITE_SUPPORT_IBAN', default: 'CH93 0076 2011 6238 5295 7' },
   supportBankName: { env: 'VITE_SUPPORT_BANK_NAME', default: 'BCN' },
+  // The web chat service that the participant card's contact link opens: its host only.
+  chatServiceHost: { env: 'VITE_CHAT_SERVICE_HOST', default: 'chat.example' },
 } as const;
 
 export type SettingName = keyof typeof settingDefinitions;

@@ -1,0 +1,608 @@
+import Delete from '@mui/icons-material/Delete';
+import MapIcon from '@mui/icons-material/Map';
+import Pets from '@mui/icons-material/Pets';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Save from '@mui/icons-material/Save';
+import TravelExplore from '@mui/icons-material/TravelExplore';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormHelperText from '@mui/material/FormHelperText';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../../../core/errors/errors';
+import { GeoCoordinates } from '../../../core/location/geo_coordinates';
+import type { PlatformAddressGeocodingService } from '../../../core/location/platform_address_geocoding_service';
+import { Logger } from '../../../core/logging/logger';
+import {
+  ImagePickerPhotoSelectionService,
+  type PhotoSelectionService,
+  PhotoSource,
+  persistentPhotoStoreProvider,
+  StoredPhotoImage,
+} from '../../../core/media';
+import { provider, type Ref, useContainer, useProvider } from '../../../core/state';
+import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { currentUserProvider } from '../../identity/application/auth_controller';
+import { DemoSearchMissions } from '../../search_missions/application/mission_list';
+import { MissionAccessPolicy } from '../../search_missions/domain/mission_access_policy';
+import { animalProfileControllerProvider } from '../application/animal_profile_controller';
+import { EditableAnimalProfile } from '../domain/editable_animal_profile';
+
+const log = Logger.named('EditMissionAnimalPage');
+
+export const editAnimalTexts = {
+  refused: 'Seuls un administrateur ou le responsable de cette mission peuvent modifier les informations du chien.',
+  required: 'Ce champ est obligatoire.',
+  invalidAge: 'Saisissez un âge entier compris entre 0 et 100 ans.',
+  invalidEmail: 'Saisissez une adresse e-mail valide.',
+  sexRequired: 'Choisissez le sexe.',
+  spayedRequired: 'Indiquez si la chienne est stérilisée.',
+  neuteredRequired: 'Indiquez si le chien est castré.',
+  addressRequired: 'Saisissez au minimum une adresse ou une localité.',
+  lookupFailed:
+    'Impossible de localiser cette adresse pour le moment. Vérifiez votre connexion ou placez le point manuellement.',
+  addressNotFound: 'Cette adresse n’a pas pu être localisée. Vérifiez-la ou placez le point manuellement.',
+  located: 'Le point GPS a été positionné selon l’adresse.',
+  saved: 'Informations du chien enregistrées.',
+  noPoint: 'Aucun point précis sélectionné.',
+} as const;
+
+/** The address lookup the form needs. */
+export type AddressGeocoder = Pick<PlatformAddressGeocodingService, 'findCoordinates'>;
+
+/** Makes the form's photo selection; each form gets its own. */
+export const animalPhotoSelectionServiceFactoryProvider = provider<() => PhotoSelectionService>(
+  (ref) => () => new ImagePickerPhotoSelectionService(ref.read(persistentPhotoStoreProvider)),
+  { name: 'animalPhotoSelectionServiceFactoryProvider' },
+);
+
+/** The confirmation of a save, shown by the page that the form returns to, for four seconds. */
+export class AnimalSavedMessage {
+  current: { readonly id: number; readonly text: string } | null = null;
+  private nextId = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(ref: Ref) {
+    makeObservable(this, { current: observableRef });
+    ref.onDispose(() => clearTimeout(this.timer));
+  }
+
+  show(text: string): void {
+    clearTimeout(this.timer);
+    this.nextId += 1;
+    const shown = { id: this.nextId, text };
+    runInAction(() => {
+      this.current = shown;
+    });
+    this.timer = setTimeout(() => this.hide(shown.id), savedMessageDurationMs);
+  }
+
+  hide(id: number): void {
+    if (this.current?.id !== id) return;
+    runInAction(() => {
+      this.current = null;
+    });
+  }
+}
+
+const savedMessageDurationMs = 4000;
+
+export const animalSavedMessageProvider = provider((ref) => new AnimalSavedMessage(ref), {
+  name: 'animalSavedMessageProvider',
+});
+
+/** Where a page that opens the form shows its confirmation once the form has returned. */
+export const AnimalSavedMessageOutlet = observer(function AnimalSavedMessageOutlet() {
+  const message = useProvider(animalSavedMessageProvider);
+  const { visible } = useRouteInfo();
+  const current = message.current;
+  return (
+    <Snackbar
+      key={current?.id}
+      open={visible && current !== null}
+      message={current?.text}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && current) message.hide(current.id);
+      }}
+    />
+  );
+});
+
+type FieldKey =
+  | 'name'
+  | 'breed'
+  | 'color'
+  | 'age'
+  | 'description'
+  | 'distinctiveSign'
+  | 'locationAddress'
+  | 'locationLocality'
+  | 'locationCanton'
+  | 'locationDescription'
+  | 'contactName'
+  | 'contactPhone'
+  | 'contactEmail';
+
+const fieldKeys: readonly FieldKey[] = [
+  'name',
+  'breed',
+  'color',
+  'age',
+  'description',
+  'distinctiveSign',
+  'locationAddress',
+  'locationLocality',
+  'locationCanton',
+  'locationDescription',
+  'contactName',
+  'contactPhone',
+  'contactEmail',
+];
+
+type Sex = 'MALE' | 'FEMALE';
+
+/** The stored sex text as the drop-down's value; French or server spelling, any letter case. */
+export function sexFromProfile(text: string): Sex | undefined {
+  const upper = text.toUpperCase();
+  if (upper === 'MALE' || upper === 'MÂLE') return 'MALE';
+  if (upper === 'FEMALE' || upper === 'FEMELLE') return 'FEMALE';
+  return undefined;
+}
+
+export function validateAge(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  if (!/^[+-]?\d+$/.test(trimmed)) return editAnimalTexts.invalidAge;
+  const age = Number(trimmed);
+  return age >= 0 && age <= 100 ? undefined : editAnimalTexts.invalidAge;
+}
+
+function validateEmail(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed !== '' && !trimmed.includes('@') ? editAnimalTexts.invalidEmail : undefined;
+}
+
+function validateRequired(text: string): string | undefined {
+  return text.trim() === '' ? editAnimalTexts.required : undefined;
+}
+
+const validators: Partial<Record<FieldKey, (text: string) => string | undefined>> = {
+  name: validateRequired,
+  age: validateAge,
+  contactEmail: validateEmail,
+};
+
+/** The geocoder's query: address, locality and canton that are filled in, then the country. */
+export function addressQuery(fields: Readonly<Record<FieldKey, string>>): string {
+  return [fields.locationAddress, fields.locationLocality, fields.locationCanton, 'Suisse']
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+function profileFields(profile: EditableAnimalProfile): Record<FieldKey, string> {
+  return Object.fromEntries(fieldKeys.map((key) => [key, profile[key]])) as Record<FieldKey, string>;
+}
+
+/** The manager's form for the mission's animal; the refusal page for anyone else. */
+export const EditMissionAnimalPage = observer(function EditMissionAnimalPage({
+  missionId,
+  geocodingService,
+}: {
+  missionId: string;
+  geocodingService: AddressGeocoder;
+}) {
+  const user = useProvider(currentUserProvider);
+  const mission = DemoSearchMissions.findById(missionId);
+  if (!mission || !MissionAccessPolicy.canManage(user, mission.managerEmail)) {
+    return (
+      <CenteredPageBody>
+        <Typography data-testid="edit-animal-refused">{editAnimalTexts.refused}</Typography>
+      </CenteredPageBody>
+    );
+  }
+  return <ProfileLoader missionId={missionId} geocodingService={geocodingService} />;
+});
+
+const ProfileLoader = observer(function ProfileLoader({
+  missionId,
+  geocodingService,
+}: {
+  missionId: string;
+  geocodingService: AddressGeocoder;
+}) {
+  const controller = useProvider(animalProfileControllerProvider(missionId));
+  // The form starts once from the first profile shown; later loads do not reset what the manager typed.
+  const [first, setFirst] = useState<EditableAnimalProfile | null>(null);
+  const loaded = controller.state.value;
+  useEffect(() => {
+    if (loaded && !first) setFirst(loaded);
+  }, [loaded, first]);
+  const profile = first ?? loaded;
+  if (profile) return <AnimalForm profile={profile} geocodingService={geocodingService} />;
+  return controller.state.when({
+    loading: () => (
+      <CenteredPageBody>
+        <CircularProgress />
+      </CenteredPageBody>
+    ),
+    error: (error) => (
+      <>
+        <PageAppBar title="Modifier le chien" />
+        <CenteredPageBody>
+          <Typography>{errorMessage(error)}</Typography>
+        </CenteredPageBody>
+      </>
+    ),
+    data: () => null,
+  });
+});
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+type Errors = Partial<Record<FieldKey | 'sex' | 'neutered', string>>;
+
+function AnimalForm({
+  profile,
+  geocodingService,
+}: {
+  profile: EditableAnimalProfile;
+  geocodingService: AddressGeocoder;
+}) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const makePhotoService = useProvider(animalPhotoSelectionServiceFactoryProvider);
+  const [photoService] = useState(makePhotoService);
+  const mounted = useMounted();
+  const [fields, setFields] = useState(() => profileFields(profile));
+  // Async steps read the texts typed by then, not those of the render that started them.
+  const latestFields = useRef(fields);
+  latestFields.current = fields;
+  const [photoPath, setPhotoPath] = useState(profile.photoPath);
+  const [coordinates, setCoordinates] = useState<GeoCoordinates | undefined>(() =>
+    profile.latitude !== undefined && profile.longitude !== undefined
+      ? new GeoCoordinates({ latitude: profile.latitude, longitude: profile.longitude, accuracy: 0 })
+      : undefined,
+  );
+  const latestCoordinates = useRef(coordinates);
+  latestCoordinates.current = coordinates;
+  const [sex, setSex] = useState<Sex | undefined>(() => sexFromProfile(profile.sex));
+  const [isNeutered, setIsNeutered] = useState<boolean | undefined>(profile.isNeutered);
+  const coordinatesAddressQuery = useRef(addressQuery(profileFields(profile)));
+  const [saving, setSaving] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+
+  const showMessage = (text: string) => setMessage({ text, id: Date.now() });
+
+  const locateAddress = async ({ showConfirmation = true }: { showConfirmation?: boolean } = {}): Promise<boolean> => {
+    const query = addressQuery(latestFields.current);
+    if (query === 'Suisse') {
+      showMessage(editAnimalTexts.addressRequired);
+      return false;
+    }
+    setLocating(true);
+    let point: GeoCoordinates | null;
+    try {
+      point = await geocodingService.findCoordinates(query);
+    } catch (error) {
+      log.info(`Adresse non localisée : ${String(error)}`);
+      if (mounted.current) {
+        showMessage(editAnimalTexts.lookupFailed);
+        setLocating(false);
+      }
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (!point) {
+      showMessage(editAnimalTexts.addressNotFound);
+      setLocating(false);
+      return false;
+    }
+    latestCoordinates.current = point;
+    setCoordinates(point);
+    coordinatesAddressQuery.current = query;
+    if (showConfirmation) showMessage(editAnimalTexts.located);
+    setLocating(false);
+    return true;
+  };
+
+  const chooseLocation = async () => {
+    if (addressQuery(latestFields.current) !== coordinatesAddressQuery.current) {
+      const located = await locateAddress({ showConfirmation: false });
+      if (!located || !mounted.current) return;
+    }
+    const chosen = await navigator.push<GeoCoordinates>('/location-picker', { extra: latestCoordinates.current });
+    if (chosen && mounted.current) {
+      latestCoordinates.current = chosen;
+      setCoordinates(chosen);
+      coordinatesAddressQuery.current = addressQuery(latestFields.current);
+    }
+  };
+
+  const pickPhoto = async (source: PhotoSource) => {
+    try {
+      const photo = await photoService.selectPhoto(source);
+      if (photo?.photoPath && mounted.current) setPhotoPath(photo.photoPath);
+    } catch (error) {
+      log.warning('La photo choisie n’a pas pu être enregistrée.', error);
+    }
+  };
+
+  const validate = (): boolean => {
+    const found: Errors = {};
+    for (const key of fieldKeys) {
+      const error = validators[key]?.(fields[key]);
+      if (error) found[key] = error;
+    }
+    if (!sex) found.sex = editAnimalTexts.sexRequired;
+    else if (isNeutered === undefined) {
+      found.neutered = sex === 'FEMALE' ? editAnimalTexts.spayedRequired : editAnimalTexts.neuteredRequired;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const save = async () => {
+    if (!validate()) return;
+    if (addressQuery(latestFields.current) !== coordinatesAddressQuery.current) {
+      if (!(await locateAddress())) return;
+    }
+    if (!mounted.current) return;
+    setSaving(true);
+    const texts = latestFields.current;
+    const point = latestCoordinates.current;
+    const edited = new EditableAnimalProfile({
+      ...(Object.fromEntries(fieldKeys.map((key) => [key, texts[key].trim()])) as Record<FieldKey, string>),
+      missionId: profile.missionId,
+      sex: sex ?? '',
+      isNeutered,
+      latitude: point?.latitude,
+      longitude: point?.longitude,
+      version: profile.version,
+      photoPath,
+    });
+    try {
+      await container.read(animalProfileControllerProvider(profile.missionId)).save(edited);
+      if (!mounted.current) return;
+      // The message outlives the page: the page below shows it.
+      container.read(animalSavedMessageProvider).show(editAnimalTexts.saved);
+      navigator.pop();
+    } catch (error) {
+      if (!mounted.current) return;
+      showMessage(errorMessage(error));
+      setSaving(false);
+    }
+  };
+
+  const field = (key: FieldKey, label: string, options: { type?: 'number' | 'tel' | 'email'; lines?: number } = {}) => (
+    <TextField
+      key={key}
+      label={label}
+      value={fields[key]}
+      onChange={(event) => setFields((current) => ({ ...current, [key]: event.target.value }))}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
+      multiline={(options.lines ?? 1) > 1}
+      minRows={options.lines}
+      type={options.type === 'number' ? 'text' : options.type}
+      slotProps={{
+        htmlInput: {
+          'data-testid': `animal-${key}`,
+          ...(options.type === 'number' ? { inputMode: 'numeric' } : {}),
+        },
+      }}
+      fullWidth
+    />
+  );
+
+  const hasPhoto = photoPath !== undefined;
+  const busy = saving || locating;
+  const spinner = <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" />;
+
+  return (
+    <>
+      <PageAppBar title="Modifier les informations du chien" />
+      <Box data-testid="edit-animal-form" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Stack
+          component="form"
+          noValidate
+          spacing={2}
+          sx={{ maxWidth: 760, mx: 'auto', p: 2 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          <Card variant="outlined">
+            <CardContent>
+              <Stack spacing={1.5}>
+                <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+                  Photo du chien
+                </Typography>
+                <Box
+                  data-testid="animal-photo"
+                  sx={{
+                    aspectRatio: '1.6',
+                    borderRadius: 2,
+                    overflow: 'hidden',
+                    bgcolor: '#E8EEE9',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {hasPhoto ? (
+                    <StoredPhotoImage
+                      path={photoPath}
+                      alt="Photo du chien"
+                      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                    />
+                  ) : (
+                    <Pets sx={{ fontSize: 72 }} color="action" />
+                  )}
+                </Box>
+                <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+                  <Button
+                    variant="outlined"
+                    startIcon={<PhotoCamera />}
+                    onClick={() => void pickPhoto(PhotoSource.camera)}
+                  >
+                    Prendre une photo
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    startIcon={<PhotoLibrary />}
+                    onClick={() => void pickPhoto(PhotoSource.gallery)}
+                  >
+                    {hasPhoto ? 'Remplacer' : 'Ajouter'}
+                  </Button>
+                  {hasPhoto && (
+                    <Button
+                      startIcon={<Delete />}
+                      data-testid="delete-animal-photo"
+                      onClick={() => setPhotoPath(undefined)}
+                    >
+                      Supprimer
+                    </Button>
+                  )}
+                </Stack>
+              </Stack>
+            </CardContent>
+          </Card>
+          <SectionTitle text="Identité du chien" />
+          {field('name', 'Nom')}
+          {field('breed', 'Race ou type')}
+          {field('color', 'Couleur')}
+          {field('age', 'Âge approximatif (années)', { type: 'number' })}
+          <TextField
+            select
+            label="Sexe"
+            value={sex ?? ''}
+            onChange={(event) => {
+              setSex(event.target.value as Sex);
+              setIsNeutered(undefined);
+            }}
+            error={errors.sex !== undefined}
+            helperText={errors.sex}
+            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'animal-sex' } as object } }}
+            fullWidth
+          >
+            <MenuItem value="MALE">Mâle</MenuItem>
+            <MenuItem value="FEMALE">Femelle</MenuItem>
+          </TextField>
+          {sex && (
+            <Box key={sex} data-testid={`animal-is-neutered-${sex}`}>
+              <Typography variant="body2" sx={{ mb: 0.5 }}>
+                {sex === 'FEMALE' ? 'Stérilisée' : 'Castré'}
+              </Typography>
+              <ToggleButtonGroup
+                exclusive
+                color="primary"
+                value={isNeutered === undefined ? null : isNeutered ? 'yes' : 'no'}
+                onChange={(_event, value: 'yes' | 'no' | null) =>
+                  setIsNeutered(value === null ? undefined : value === 'yes')
+                }
+              >
+                <ToggleButton value="yes">Oui</ToggleButton>
+                <ToggleButton value="no">Non</ToggleButton>
+              </ToggleButtonGroup>
+              {errors.neutered && <FormHelperText error>{errors.neutered}</FormHelperText>}
+            </Box>
+          )}
+          {field('description', 'Description', { lines: 4 })}
+          {field('distinctiveSign', 'Signe distinctif', { lines: 3 })}
+          <SectionTitle text="Lieu de disparition" />
+          {field('locationAddress', 'Adresse ou lieu')}
+          {field('locationLocality', 'Localité')}
+          {field('locationCanton', 'Canton')}
+          {field('locationDescription', 'Description du lieu', { lines: 3 })}
+          <Card variant="outlined">
+            <CardContent>
+              <Stack spacing={1.5}>
+                <Typography data-testid="loss-location-text">
+                  {coordinates
+                    ? `Position : ${coordinates.latitude.toFixed(6)}, ${coordinates.longitude.toFixed(6)}`
+                    : editAnimalTexts.noPoint}
+                </Typography>
+                <Button
+                  variant="contained"
+                  color="secondary"
+                  disableElevation
+                  data-testid="geocode-loss-address"
+                  startIcon={locating ? spinner : <TravelExplore />}
+                  disabled={locating}
+                  onClick={() => void locateAddress()}
+                >
+                  Positionner selon l’adresse
+                </Button>
+                <Button
+                  variant="outlined"
+                  data-testid="choose-loss-location"
+                  startIcon={<MapIcon />}
+                  disabled={locating}
+                  onClick={() => void chooseLocation()}
+                >
+                  Choisir précisément sur la carte
+                </Button>
+              </Stack>
+            </CardContent>
+          </Card>
+          <SectionTitle text="Contact pour la mission" />
+          {field('contactName', 'Nom de la personne à contacter')}
+          {field('contactPhone', 'Téléphone', { type: 'tel' })}
+          {field('contactEmail', 'Adresse e-mail', { type: 'email' })}
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            data-testid="save-animal-information"
+            startIcon={saving ? spinner : <Save />}
+            disabled={busy}
+          >
+            Enregistrer les modifications
+          </Button>
+        </Stack>
+      </Box>
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={4000}
+        onClose={() => setMessage(null)}
+      />
+    </>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, pt: 1 }}>
+      {text}
+    </Typography>
+  );
+}

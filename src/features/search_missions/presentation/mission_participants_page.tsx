@@ -1,0 +1,296 @@
+import Cancel from '@mui/icons-material/Cancel';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Person from '@mui/icons-material/Person';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { Logger } from '../../../core/logging/logger';
+import { useContainer, useProvider } from '../../../core/state';
+import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
+import { useNavigator } from '../../../core/ui/navigation/app_navigator';
+import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { currentUserProvider } from '../../identity/application/auth_controller';
+import { AppPermission } from '../../identity/domain/app_permission';
+import { AuthorizationPolicy } from '../../identity/domain/authorization_policy';
+import { userRoleLabels } from '../../identity/domain/user_role';
+import { DemoSearchMissions } from '../application/mission_list';
+import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
+import { missionParticipantPresenceControllerProvider } from '../application/mission_participant_presence_controller';
+import { MissionAccessPolicy } from '../domain/mission_access_policy';
+import { type MissionMembership, MissionMembershipStatus } from '../domain/mission_membership';
+import {
+  type MissionParticipantPresence,
+  missionParticipantStatusLabels,
+} from '../domain/mission_participant_presence';
+import {
+  participantLocation,
+  participantsLocation,
+  removeParticipantConfirmation,
+  useConfirmation,
+} from './participant_page_parts';
+
+const log = Logger.named('MissionParticipantsPage');
+
+export const participantsTexts = {
+  title: 'Participants',
+  refused: 'Accès réservé aux membres de la mission.',
+  addVolunteer: 'Ajouter un bénévole',
+  history: 'Historique des demandes',
+  noRefused: 'Aucune demande refusée.',
+  refusedChip: 'Refusée',
+  mainLeaderChip: 'Responsable',
+  unknownStatus: 'Statut inconnu',
+  removeTooltip: 'Retirer de la mission',
+} as const;
+
+const sectionWidth = { width: '100%', maxWidth: 760, mx: 'auto', boxSizing: 'border-box' } as const;
+
+/** One mission's join requests, refusals and participants; managers decide on the requests here. */
+export const MissionParticipantsPage = observer(function MissionParticipantsPage({ missionId }: { missionId: string }) {
+  const navigator = useNavigator();
+  const user = useProvider(currentUserProvider);
+  const membership = useProvider(missionMembershipControllerProvider(missionId)).state;
+  const presenceState = useProvider(missionParticipantPresenceControllerProvider(missionId)).state;
+  const presences = presenceState.value ?? [];
+
+  const mission = DemoSearchMissions.all.find((candidate) => candidate.id === missionId);
+  const manager = MissionAccessPolicy.canManage(user, mission?.managerEmail);
+  const open =
+    user !== null &&
+    AuthorizationPolicy.allows(user.role, AppPermission.viewMissionParticipants) &&
+    (manager || membership.currentUserStatus === MissionMembershipStatus.accepted);
+
+  if (!open) {
+    return (
+      <>
+        <PageAppBar title={participantsTexts.title} />
+        <CenteredPageBody>
+          <Typography>{participantsTexts.refused}</Typography>
+        </CenteredPageBody>
+      </>
+    );
+  }
+
+  if (membership.isLoading && membership.acceptedParticipants.length === 0) {
+    return (
+      <>
+        <PageAppBar title={participantsTexts.title} />
+        <CenteredPageBody>
+          <CircularProgress aria-label={participantsTexts.title} />
+        </CenteredPageBody>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <PageAppBar title={participantsTexts.title} />
+      <Stack spacing={1.5} sx={{ p: 2, ...sectionWidth }} data-testid="mission-participants-list">
+        {manager && (
+          <>
+            <Box>
+              <Button
+                variant="contained"
+                startIcon={<PersonAdd />}
+                data-testid="add-volunteer-to-mission"
+                onClick={() => void navigator.push(`${participantsLocation(missionId)}/add`)}
+              >
+                {participantsTexts.addVolunteer}
+              </Button>
+            </Box>
+            <SectionHeading>{`Demandes en attente (${membership.pendingRequests.length})`}</SectionHeading>
+            {membership.pendingRequests.map((request) => (
+              <PendingTile key={request.userId} membership={request} missionId={missionId} />
+            ))}
+            <SectionHeading>{participantsTexts.history}</SectionHeading>
+            {membership.refusedRequests.length === 0 ? (
+              <Card variant="outlined">
+                <Typography sx={{ p: 2 }}>{participantsTexts.noRefused}</Typography>
+              </Card>
+            ) : (
+              membership.refusedRequests.map((request) => (
+                <Card key={request.userId} variant="outlined">
+                  <ListItem secondaryAction={<Chip label={participantsTexts.refusedChip} size="small" />}>
+                    <ListItemText primary={request.userName} secondary={request.email} />
+                  </ListItem>
+                </Card>
+              ))
+            )}
+          </>
+        )}
+        <SectionHeading>{`Participants de la mission (${membership.acceptedParticipants.length})`}</SectionHeading>
+        {membership.acceptedParticipants.map((participant) => (
+          <ParticipantTile
+            key={participant.userId}
+            membership={participant}
+            missionId={missionId}
+            canManage={manager}
+            presence={presences.find((presence) => presence.userId === participant.userId)}
+          />
+        ))}
+      </Stack>
+    </>
+  );
+});
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, pt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A pending request, accepted or refused once the manager confirms. */
+function PendingTile({ membership, missionId }: { membership: MissionMembership; missionId: string }) {
+  const container = useContainer();
+  const { confirm, dialog } = useConfirmation();
+
+  const decide = async (accept: boolean) => {
+    const confirmed = await confirm({
+      title: accept ? 'Accepter la demande ?' : 'Refuser la demande ?',
+      message: `${membership.userName} sera ${accept ? 'ajouté à' : 'refusé pour'} cette mission.`,
+      confirmLabel: accept ? 'Accepter' : 'Refuser',
+    });
+    if (!confirmed) return;
+    // Read at the moment of the decision: the controller is rebuilt when the signed-in user changes.
+    const controller = container.read(missionMembershipControllerProvider(missionId));
+    // The outcome shows in the redrawn lists; a failure of the store is only logged.
+    await (accept ? controller.accept(membership.userId) : controller.refuse(membership.userId)).catch((error) =>
+      log.warning(`Décision sur ${membership.userId} inaboutie.`, error),
+    );
+  };
+
+  return (
+    <Card variant="outlined">
+      <ListItem
+        alignItems="flex-start"
+        secondaryAction={
+          <Stack direction="row">
+            <Tooltip title="Accepter">
+              <IconButton color="primary" data-testid={`accept-${membership.userId}`} onClick={() => void decide(true)}>
+                <CheckCircle />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Refuser">
+              <IconButton color="error" data-testid={`refuse-${membership.userId}`} onClick={() => void decide(false)}>
+                <Cancel />
+              </IconButton>
+            </Tooltip>
+          </Stack>
+        }
+        sx={{ pr: 13 }}
+      >
+        <ListItemText
+          primary={membership.userName}
+          secondary={
+            <>
+              {membership.email}
+              <br />
+              {`Demande du ${formatMediumDate(membership.requestedAt)}`}
+              {membership.teamType !== undefined && (
+                <>
+                  <br />
+                  {`Équipe : ${membership.teamType}`}
+                </>
+              )}
+            </>
+          }
+        />
+      </ListItem>
+      {dialog}
+    </Card>
+  );
+}
+
+/** An accepted participant with his on-site status; opens his card. */
+function ParticipantTile({
+  membership,
+  missionId,
+  canManage,
+  presence,
+}: {
+  membership: MissionMembership;
+  missionId: string;
+  canManage: boolean;
+  presence: MissionParticipantPresence | undefined;
+}) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const { confirm, dialog } = useConfirmation();
+
+  const remove = async () => {
+    if (!(await confirm(removeParticipantConfirmation))) return;
+    await container
+      .read(missionMembershipControllerProvider(missionId))
+      .remove(membership.userId)
+      .catch((error) => log.warning(`Retrait de ${membership.userId} inabouti.`, error));
+  };
+
+  const roleLine =
+    userRoleLabels[membership.role] + (membership.teamType !== undefined ? ` · ${membership.teamType}` : '');
+  const statusLine = presence
+    ? `${missionParticipantStatusLabels[presence.status]} · ${formatTimeOfDay(presence.updatedAt)}`
+    : participantsTexts.unknownStatus;
+  const removable = canManage && !membership.isMainLeader;
+
+  return (
+    <Card variant="outlined">
+      <ListItem
+        disablePadding
+        secondaryAction={
+          removable ? (
+            <Tooltip title={participantsTexts.removeTooltip}>
+              <IconButton edge="end" data-testid={`remove-${membership.userId}`} onClick={() => void remove()}>
+                <PersonRemove />
+              </IconButton>
+            </Tooltip>
+          ) : undefined
+        }
+      >
+        <ListItemButton
+          alignItems="flex-start"
+          data-testid={`participant-${membership.userId}`}
+          onClick={() => void navigator.push(participantLocation(missionId, membership.userId))}
+        >
+          <ListItemAvatar>
+            <Avatar>
+              <Person />
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} component="span">
+                <span>{membership.userName}</span>
+                {membership.isMainLeader && <Chip label={participantsTexts.mainLeaderChip} size="small" />}
+              </Stack>
+            }
+            secondary={
+              <>
+                {roleLine}
+                <br />
+                {statusLine}
+              </>
+            }
+          />
+        </ListItemButton>
+      </ListItem>
+      {dialog}
+    </Card>
+  );
+}

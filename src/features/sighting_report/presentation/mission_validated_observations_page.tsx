@@ -1,0 +1,500 @@
+import LayersOutlined from '@mui/icons-material/LayersOutlined';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import Alert from '@mui/material/Alert';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
+import type { MapTileStyle } from '../../../core/location/map_tile_settings';
+import { useContainer, useProvider } from '../../../core/state';
+import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
+import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
+import { currentUserProvider } from '../../identity/application/auth_controller';
+import { UserRole } from '../../identity/domain/user_role';
+import {
+  liveMissionPositionControllerProvider,
+  livePositionClockProvider,
+} from '../../search_missions/application/live_mission_position_controller';
+import { LiveMissionPositionState } from '../../search_missions/application/live_mission_position_state';
+import { mapDisplayPreferencesControllerProvider } from '../../search_missions/application/map_display_preferences_controller';
+import {
+  matrice4TControllerProvider,
+  matrice4TMapSnapshotProvider,
+} from '../../search_missions/application/matrice_4t_controller';
+import { missionDashboardControllerProvider } from '../../search_missions/application/mission_dashboard_controller';
+import { missionMapFocusControllerProvider } from '../../search_missions/application/mission_map_focus_controller';
+import { missionMembershipControllerProvider } from '../../search_missions/application/mission_membership_controller';
+import { missionParticipantPresenceControllerProvider } from '../../search_missions/application/mission_participant_presence_controller';
+import { searchSectorControllerProvider } from '../../search_missions/application/search_sector_controller';
+import { searchTrackingControllerProvider } from '../../search_missions/application/search_tracking_controller';
+import { DemoSearchMissions } from '../../search_missions/data/demo_search_missions';
+import { MapDisplayPreferences } from '../../search_missions/domain/map_display_preferences';
+import type { Matrice4TMarkerVisualState, Matrice4TOperation } from '../../search_missions/domain/matrice_4t_operation';
+import { MissionAccessPolicy } from '../../search_missions/domain/mission_access_policy';
+import { MissionMapFocusTarget } from '../../search_missions/domain/mission_map_focus_request';
+import { MissionMembershipStatus } from '../../search_missions/domain/mission_membership';
+import type { SearchSector, SearchSectorColorPreset } from '../../search_missions/domain/search_sector';
+import {
+  type MapMarkerBitmap,
+  Matrice4TMarkerFactory,
+} from '../../search_missions/presentation/matrice_4t_marker_factory';
+import { MissionOperationalMapAccessPage } from '../../search_missions/presentation/mission_operational_map_access_page';
+import { validatedMissionSightingsProvider } from '../application/sighting_report_providers';
+import type { StoredSightingReport } from '../domain/stored_sighting_report';
+import {
+  droneMarker,
+  droneVisualState,
+  liveHistoryPolylines,
+  liveMarker,
+  locatedSightings,
+  lostLocationHue,
+  type MapPoint,
+  mapPoint,
+  type PinMarker,
+  type PositionMarker,
+  searchTrackPolylines,
+  sectorPolygons,
+  sightingMarkers,
+  visiblePositions,
+} from './mission_map_overlays';
+import type { MissionMapController } from './mission_operational_map_view';
+
+const MissionOperationalMapView = lazy(() => import('./mission_operational_map_view'));
+
+export const sightingZoom = 15;
+export const lossPointZoom = 12;
+export const ownPositionRecenterZoom = 16;
+export const lossPointRecenterZoom = 13;
+export const droneZoom = 19;
+
+const tileStyles: readonly MapTileStyle[] = ['normal', 'satellite', 'hybrid', 'terrain'];
+
+/** The stored map-type name as a base map; an unknown name shows the normal map. */
+export function mapTypeFromName(name: string): MapTileStyle {
+  return tileStyles.find((style) => style === name) ?? 'normal';
+}
+
+/** The sector draft compared with what is stored, exactly, point by point. */
+export function hasUnsavedSectorChanges(
+  draftPoints: readonly Pick<GeoCoordinates, 'latitude' | 'longitude'>[],
+  draftColor: SearchSectorColorPreset,
+  editingSector: Pick<SearchSector, 'polygon' | 'color'> | undefined,
+): boolean {
+  if (!editingSector) return draftPoints.length > 0;
+  if (draftColor !== editingSector.color || draftPoints.length !== editingSector.polygon.length) return true;
+  return draftPoints.some(
+    (point, index) =>
+      point.latitude !== editingSector.polygon[index].latitude ||
+      point.longitude !== editingSector.polygon[index].longitude,
+  );
+}
+
+/** What the page gives the sheets, dialogs and panels that open from it. */
+export interface OperationalMapHooks {
+  readonly showMapLayers?: () => void;
+  readonly showPositionSheet?: (marker: PositionMarker, canManage: boolean) => void;
+  readonly showDroneSheet?: (operation: Matrice4TOperation) => Promise<void>;
+  readonly selectSector?: (sectorId: string) => void;
+}
+
+interface MissionValidatedObservationsPageProps {
+  readonly missionId: string;
+  readonly title: string;
+  /** The sheets and dialogs that open from the map; those not given do nothing yet. */
+  readonly hooks?: OperationalMapHooks;
+}
+
+/** The operational map of one mission, for signed-in members; visitors get the sign-in gate. */
+export const MissionValidatedObservationsPage = observer(function MissionValidatedObservationsPage(
+  props: MissionValidatedObservationsPageProps,
+) {
+  const user = useProvider(currentUserProvider);
+  if (!user || user.role === UserRole.public) return <MissionOperationalMapAccessPage />;
+  return <OperationalMap {...props} />;
+});
+
+function pixelRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+}
+
+/** Runs the work after the frame that a provider change is part of. */
+function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => work());
+  else setTimeout(work, 0);
+}
+
+const OperationalMap = observer(function OperationalMap({
+  missionId,
+  title,
+  hooks,
+}: MissionValidatedObservationsPageProps) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const user = useProvider(currentUserProvider);
+  const profile = useProvider(animalProfileControllerProvider(missionId));
+  const sightingsFuture = useProvider(validatedMissionSightingsProvider(missionId));
+  const membership = useProvider(missionMembershipControllerProvider(missionId));
+  useProvider(missionDashboardControllerProvider(missionId)).state;
+  const tracking = useProvider(searchTrackingControllerProvider(missionId));
+  const live = useProvider(liveMissionPositionControllerProvider(missionId));
+  const droneSnapshot = useProvider(matrice4TMapSnapshotProvider(missionId));
+  const preferencesController = useProvider(mapDisplayPreferencesControllerProvider(missionId));
+  useProvider(missionParticipantPresenceControllerProvider(missionId)).state;
+  const sectorController = useProvider(searchSectorControllerProvider(missionId));
+  const focusController = useProvider(missionMapFocusControllerProvider(missionId));
+  const clock = useProvider(livePositionClockProvider);
+
+  const [selectedTrackId, setSelectedTrackId] = useState<string>();
+  const [selectedSectorId, setSelectedSectorId] = useState<string>();
+  // The sector draft; drawing and editing fill it.
+  const [isDrawingSector, setIsDrawingSector] = useState(false);
+  const [draftPoints, setDraftPoints] = useState<readonly GeoCoordinates[]>([]);
+  const [editingSector, setEditingSector] = useState<SearchSector>();
+  const [draftColor] = useState<SearchSectorColorPreset>('green');
+  const [droneIcons, setDroneIcons] = useState<ReadonlyMap<Matrice4TMarkerVisualState, MapMarkerBitmap>>(new Map());
+  const droneIconsLoading = useRef(new Set<Matrice4TMarkerVisualState>());
+  const [discardAsked, setDiscardAsked] = useState(false);
+  const [message, setMessage] = useState<{ text: string; duration: number }>();
+
+  const mapController = useRef<MissionMapController | null>(null);
+  const isHandlingFocus = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const mission = DemoSearchMissions.findById(missionId);
+  const editable = profile.state.value;
+  const lossPoint: MapPoint = mapPoint(
+    editable?.latitude ?? mission?.approximateLatitude ?? 0,
+    editable?.longitude ?? mission?.approximateLongitude ?? 0,
+  );
+  const canManage = MissionAccessPolicy.canManage(user, mission?.managerEmail);
+  const isMember = canManage || membership.state.currentUserStatus === MissionMembershipStatus.accepted;
+  const layers = preferencesController.state.value ?? MapDisplayPreferences.defaults;
+  // A reload or a failure keeps the last list the controller held.
+  const lastSectors = useRef<readonly SearchSector[]>([]);
+  if (sectorController.state.hasValue) lastSectors.current = sectorController.state.value ?? [];
+  const sectors = lastSectors.current;
+  const liveState = live.state.value ?? LiveMissionPositionState.initial;
+  const snapshot = droneSnapshot.snapshot;
+  const drawingOrEditing = isDrawingSector || editingSector !== undefined;
+  const sightings = sightingsFuture.state.value;
+  const now = clock.now();
+
+  const unsaved = hasUnsavedSectorChanges(draftPoints, draftColor, editingSector);
+  usePopGuard(() => {
+    setDiscardAsked(true);
+    return false;
+  }, unsaved);
+
+  const cancelSectorDrawing = useCallback(() => {
+    setIsDrawingSector(false);
+    setEditingSector(undefined);
+    setDraftPoints([]);
+  }, []);
+
+  // Drone image of the look now shown: drawn once per look and page; a failed one is never asked again.
+  const droneLook = snapshot ? droneVisualState(snapshot, layers) : undefined;
+  useEffect(() => {
+    if (!droneLook || droneIconsLoading.current.has(droneLook)) return;
+    droneIconsLoading.current.add(droneLook);
+    Matrice4TMarkerFactory.create(droneLook, pixelRatio()).then(
+      (image) => {
+        if (!shown.current) return;
+        setDroneIcons((icons) => new Map(icons).set(droneLook, image));
+      },
+      () => {},
+    );
+  }, [droneLook]);
+
+  const handlePendingMapFocus = useCallback(async () => {
+    const controller = mapController.current;
+    if (!shown.current || !controller || isHandlingFocus.current) return;
+    const request = container.read(missionMapFocusControllerProvider(missionId)).state;
+    if (!request) return;
+    const drone = container.read(matrice4TControllerProvider(missionId));
+    if (request.target === MissionMapFocusTarget.drone && drone.state.isLoading) return;
+    isHandlingFocus.current = true;
+    try {
+      if (request.target === MissionMapFocusTarget.drone) {
+        const operation = drone.state.value ?? undefined;
+        const aircraft = operation?.aircraftTelemetry;
+        if (
+          operation &&
+          aircraft?.coordinatesValid &&
+          aircraft.latitude !== undefined &&
+          aircraft.longitude !== undefined
+        ) {
+          await controller.moveTo(mapPoint(aircraft.latitude, aircraft.longitude), droneZoom);
+          const shownLayers =
+            container.read(mapDisplayPreferencesControllerProvider(missionId)).state.value ??
+            MapDisplayPreferences.defaults;
+          if (shown.current && shownLayers.shows('matricePosition')) await hooks?.showDroneSheet?.(operation);
+        } else if (shown.current) {
+          setMessage({ text: 'Position GPS du drone indisponible.', duration: 4000 });
+        }
+      } else if (request.coordinates) {
+        await controller.moveTo(mapPoint(request.coordinates.latitude, request.coordinates.longitude));
+      }
+    } finally {
+      container.read(missionMapFocusControllerProvider(missionId)).consume(request.id);
+      isHandlingFocus.current = false;
+    }
+  }, [container, missionId, hooks]);
+
+  // Focus requests, the drone's arrival and the followed participant move the camera after the frame.
+  useEffect(() => {
+    const disposers = [
+      reaction(
+        () => focusController.state,
+        (next, previous) => {
+          if (next && next.id !== previous?.id) afterFrame(() => void handlePendingMapFocus().catch(() => {}));
+        },
+      ),
+      reaction(
+        () => droneSnapshot.snapshot,
+        (next) => {
+          if (next) afterFrame(() => void handlePendingMapFocus().catch(() => {}));
+        },
+      ),
+      reaction(
+        () => live.state.value,
+        (state) => {
+          const followed = state?.followedUserId;
+          const target = followed ? state?.positions.find((p) => p.userId === followed) : undefined;
+          if (!target) return;
+          afterFrame(() => {
+            mapController.current?.moveTo(mapPoint(target.latitude, target.longitude)).catch(() => {});
+          });
+        },
+      ),
+    ];
+    return () => {
+      for (const dispose of disposers) dispose();
+    };
+  }, [focusController, droneSnapshot, live, handlePendingMapFocus]);
+
+  const onMapCreated = useCallback(
+    (controller: MissionMapController | null) => {
+      mapController.current = controller;
+      if (controller) void handlePendingMapFocus().catch(() => {});
+    },
+    [handlePendingMapFocus],
+  );
+
+  const userId = user?.id;
+  const pins = useMemo<PinMarker[]>(() => {
+    const lost: PinMarker = {
+      id: 'lost-location',
+      point: lossPoint,
+      hue: lostLocationHue,
+      z: 0,
+      info: { title: 'Lieu de disparition' },
+    };
+    // While drawing or editing, the edit markers stand where the sightings were.
+    return [...(drawingOrEditing ? [] : sightingMarkers(sightings ?? [], layers)), lost];
+  }, [sightings, layers, drawingOrEditing, lossPoint[0], lossPoint[1]]);
+
+  // Freshness is graded against the clock at every build, so these follow each render.
+  const positions = isMember ? visiblePositions(liveState, userId, layers, now) : [];
+  const positionMarkers = positions.map((position) => liveMarker(position, userId, layers, now));
+  const polylines = useMemo(
+    () => [
+      ...(isMember ? searchTrackPolylines(tracking.state.tracks, selectedTrackId, layers) : []),
+      ...liveHistoryPolylines(liveState, layers),
+    ],
+    [isMember, tracking.state.tracks, selectedTrackId, liveState, layers],
+  );
+  const polygons = useMemo(
+    () => sectorPolygons(sectors, selectedSectorId, layers),
+    [sectors, selectedSectorId, layers],
+  );
+  const drone = isMember && snapshot ? droneMarker(snapshot, layers) : undefined;
+
+  // The camera starts on the newest located sighting, else on the loss point; later builds leave it alone.
+  const newestSighting: StoredSightingReport | undefined = sightings ? locatedSightings(sightings)[0] : undefined;
+  const initialCamera = newestSighting?.location
+    ? { center: mapPoint(newestSighting.location.latitude, newestSighting.location.longitude), zoom: sightingZoom }
+    : { center: lossPoint, zoom: lossPointZoom };
+
+  const onPositionTap = useCallback(
+    (marker: PositionMarker) => {
+      const current = container.read(currentUserProvider);
+      hooks?.showPositionSheet?.(marker, MissionAccessPolicy.canManage(current, mission?.managerEmail));
+    },
+    [container, hooks, mission?.managerEmail],
+  );
+  const onDroneTap = useCallback(() => {
+    const operation = container.read(matrice4TControllerProvider(missionId)).state.value;
+    if (operation) void hooks?.showDroneSheet?.(operation);
+  }, [container, missionId, hooks]);
+  const onSectorTap = useCallback(
+    (sectorId: string) => {
+      setSelectedSectorId(sectorId);
+      hooks?.selectSector?.(sectorId);
+    },
+    [hooks],
+  );
+  const onMapTap = useCallback(
+    (point: GeoCoordinates) => {
+      if (isDrawingSector) setDraftPoints((points) => [...points, point]);
+    },
+    [isDrawingSector],
+  );
+
+  if (!mission) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh', p: 3 }}>
+        <Typography>Mission introuvable.</Typography>
+      </Box>
+    );
+  }
+
+  const layersButton = (
+    <Tooltip title="Calques de la carte">
+      <IconButton
+        color="inherit"
+        data-testid="open-map-layers"
+        aria-label="Calques de la carte"
+        onClick={() => hooks?.showMapLayers?.()}
+      >
+        <Badge
+          variant="dot"
+          color="error"
+          invisible={layers.isDefault}
+          data-testid="map-layers-badge"
+          sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}
+        >
+          <LayersOutlined />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+
+  const newestValidated = sightings ? locatedSightings(sightings)[0] : undefined;
+  const lastValidatedTile = (
+    <Paper elevation={3} square data-testid="last-validated-observation">
+      <ListItem>
+        <ListItemIcon>
+          <VerifiedOutlined />
+        </ListItemIcon>
+        <ListItemText
+          primary={newestValidated ? 'Dernière observation validée' : 'Aucune observation validée'}
+          secondary={
+            newestValidated?.location
+              ? `${newestValidated.animalName} · ${newestValidated.location.latitude.toFixed(6)}, ${newestValidated.location.longitude.toFixed(6)}`
+              : 'Les signalements en attente ne sont pas affichés.'
+          }
+        />
+      </ListItem>
+    </Paper>
+  );
+
+  const body = sightingsFuture.state.when({
+    loading: () => (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    ),
+    error: () => (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography>Impossible de charger la carte.</Typography>
+      </Box>
+    ),
+    data: () => (
+      <>
+        {liveState.errorMessage && (
+          <Alert
+            severity="warning"
+            square
+            data-testid="live-position-error"
+            action={
+              <Button color="inherit" size="small" onClick={() => void live.openRelevantSettings()}>
+                Paramètres GPS
+              </Button>
+            }
+          >
+            {liveState.errorMessage}
+          </Alert>
+        )}
+        <Suspense fallback={<Box sx={{ flex: 1 }} />}>
+          <MissionOperationalMapView
+            initialCenter={initialCamera.center}
+            initialZoom={initialCamera.zoom}
+            tileStyle={mapTypeFromName(liveState.mapType)}
+            pins={pins}
+            positions={positionMarkers}
+            drone={drone}
+            droneImage={drone ? droneIcons.get(drone.visualState) : undefined}
+            polylines={polylines}
+            polygons={polygons}
+            onMapTap={drawingOrEditing ? onMapTap : undefined}
+            onCreated={onMapCreated}
+            onPositionTap={onPositionTap}
+            onDroneTap={onDroneTap}
+            onTrackTap={setSelectedTrackId}
+            onSectorTap={onSectorTap}
+          />
+        </Suspense>
+        <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
+          {lastValidatedTile}
+        </Box>
+      </>
+    ),
+  });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <PageAppBar title={title} actions={layersButton} />
+      {body}
+      <Dialog open={discardAsked} onClose={() => setDiscardAsked(false)}>
+        <DialogTitle>Abandonner les modifications ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Les modifications non enregistrées de la zone seront perdues.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDiscardAsked(false)}>Continuer</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setDiscardAsked(false);
+              if (!shown.current) return;
+              cancelSectorDrawing();
+              navigator.pop();
+            }}
+          >
+            Abandonner
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        open={message !== undefined}
+        message={message?.text}
+        autoHideDuration={message?.duration}
+        onClose={() => setMessage(undefined)}
+      />
+    </Box>
+  );
+});
