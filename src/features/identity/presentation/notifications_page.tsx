@@ -27,13 +27,13 @@ import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useShownRef } from '../../../core/ui/use_shown';
 import { currentUserProvider } from '../application/auth_controller';
 import {
   localNotificationRepositoryProvider,
   notificationsForRecipientProvider,
 } from '../application/notification_center';
 import { AppNotificationType, type LocalNotification, normaliseRecipientEmail } from '../domain/local_notification';
-import { useShownRef } from './use_shown_ref';
 
 const log = Logger.named('NotificationsPage');
 

@@ -20,6 +20,7 @@ import { useContainer, useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useStillShown } from '../../../core/ui/use_shown';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import type { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
@@ -34,7 +35,6 @@ import {
 import { DemoSearchMissions } from '../application/mission_list';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
 import { MissionAccessPolicy } from '../domain/mission_access_policy';
-import { useStillShown } from './participant_page_parts';
 
 const log = Logger.named('MissionAddVolunteersPage');
 

@@ -31,6 +31,7 @@ import type { AppIcon } from '../../../core/ui/app_icon';
 import { formatMediumDate } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useMounted } from '../../../core/ui/use_shown';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import type { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
 import { currentUserProvider, currentUserRoleProvider } from '../../identity/application/auth_controller';
@@ -63,7 +64,7 @@ import {
   MissionJournalSection,
   MissionStatistics,
 } from './mission_manager_sections';
-import { useErrorSnackbar, useMounted } from './mission_page_dialogs';
+import { useErrorSnackbar } from './mission_page_dialogs';
 import { MissionParticipationPanel } from './mission_participation_panel';
 import { MissionPublicSearchDetailPage } from './mission_public_search_detail_page';
 import { MissionSearchTrackingPanel } from './mission_search_tracking_panel';

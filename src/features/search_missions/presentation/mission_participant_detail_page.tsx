@@ -24,9 +24,11 @@ import { Logger } from '../../../core/logging/logger';
 import { smsUri, telephoneUri, urlLauncherProvider, webChatLink } from '../../../core/platform/url_launcher';
 import { useContainer, useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useStillShown } from '../../../core/ui/use_shown';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { UserRole, userRoleLabels } from '../../identity/domain/user_role';
 import { volunteerApplicationsProvider } from '../../volunteer_applications/application/volunteer_application_providers';
@@ -45,7 +47,7 @@ import {
   missionParticipantStatuses,
   missionParticipantStatusLabels,
 } from '../domain/mission_participant_presence';
-import { removeParticipantConfirmation, useConfirmation, useStillShown } from './participant_page_parts';
+import { removeParticipantConfirmation } from './participant_page_parts';
 
 const log = Logger.named('MissionParticipantDetailPage');
 

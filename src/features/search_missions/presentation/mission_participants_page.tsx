@@ -21,6 +21,7 @@ import { observer } from 'mobx-react-lite';
 import { Logger } from '../../../core/logging/logger';
 import { useContainer, useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
@@ -37,12 +38,7 @@ import {
   type MissionParticipantPresence,
   missionParticipantStatusLabels,
 } from '../domain/mission_participant_presence';
-import {
-  participantLocation,
-  participantsLocation,
-  removeParticipantConfirmation,
-  useConfirmation,
-} from './participant_page_parts';
+import { participantLocation, participantsLocation, removeParticipantConfirmation } from './participant_page_parts';
 
 const log = Logger.named('MissionParticipantsPage');
 

@@ -7,11 +7,11 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useContainer, useProvider } from '../../../core/state';
+import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
 import { MissionParticipationPolicy, MissionParticipationView } from '../domain/mission_participation_policy';
-import { useMissionConfirmation } from './mission_page_dialogs';
 
 interface ViewContent {
   readonly text: string;
@@ -52,7 +52,7 @@ export const MissionParticipationPanel = observer(function MissionParticipationP
   const navigator = useNavigator();
   const state = useProvider(missionMembershipControllerProvider(missionId)).state;
   const user = useProvider(currentUserProvider);
-  const { confirm, dialog } = useMissionConfirmation();
+  const { confirm, dialog } = useConfirmation();
   const view = MissionParticipationPolicy.viewFor(user, state.currentUserStatus);
   const controller = () => container.read(missionMembershipControllerProvider(missionId));
 

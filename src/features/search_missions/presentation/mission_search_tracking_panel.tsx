@@ -16,6 +16,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useProvider } from '../../../core/state';
 import { clockProvider } from '../../../core/time/clock';
+import { useConfirmation } from '../../../core/ui/confirmation_dialog';
+import { useMounted } from '../../../core/ui/use_shown';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { UserRole } from '../../identity/domain/user_role';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
@@ -26,7 +28,7 @@ import { SearchSectorStatus } from '../domain/search_sector';
 import { SearchTrackDistance } from '../domain/search_track_distance';
 import type { ActiveSearchTrack } from '../domain/search_tracking_state';
 import { ActiveSearchTrackMap } from './active_search_track_map';
-import { useErrorSnackbar, useMissionConfirmation, useMounted } from './mission_page_dialogs';
+import { useErrorSnackbar } from './mission_page_dialogs';
 
 /** The metrics line's redraw period. */
 export const searchTrackingTickerPeriodMs = 1000;
@@ -70,7 +72,7 @@ export const MissionSearchTrackingPanel = observer(function MissionSearchTrackin
 const TrackingPanel = observer(function TrackingPanel({ missionId }: { missionId: string }) {
   const container = useContainer();
   const tracking = useProvider(searchTrackingControllerProvider(missionId));
-  const { confirm, dialog } = useMissionConfirmation();
+  const { confirm, dialog } = useConfirmation();
   const { showError, snackbar } = useErrorSnackbar();
   const mounted = useMounted();
   const [noteDialog, setNoteDialog] = useState<{ answer: (note: string | null) => void } | null>(null);

@@ -31,6 +31,7 @@ import { clockProvider, dateFromMicros } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useShownRef } from '../../../core/ui/use_shown';
 import { volunteerApplicationServiceProvider } from '../application/volunteer_application_service';
 import {
   DronePilotApplication,
@@ -41,7 +42,6 @@ import {
   VolunteerApplicationType,
   volunteerApplicationTypeLabels,
 } from '../domain/volunteer_application';
-import { useShownRef } from './use_shown_ref';
 import {
   emailText,
   phoneText,

@@ -15,9 +15,11 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode, RefObject } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { useContainer, useProvider } from '../../../core/state';
+import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useShownRef } from '../../../core/ui/use_shown';
 import {
   volunteerApplicationProvider,
   volunteerApplicationsProvider,
@@ -30,8 +32,6 @@ import {
   volunteerApplicationStatusLabels,
   volunteerApplicationTypeLabels,
 } from '../domain/volunteer_application';
-import { useConfirmation } from './confirmation_dialog';
-import { useShownRef } from './use_shown_ref';
 import { CenteredMessage, VolunteerAdminGate } from './volunteer_admin_access';
 import { VolunteerSnackBarOutlet, volunteerSnackBarProvider } from './volunteer_snack_bar';
 

@@ -13,8 +13,10 @@ import { observer } from 'mobx-react-lite';
 import { type FormEvent, type RefObject, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { useContainer, useProvider } from '../../../core/state';
+import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useShownRef } from '../../../core/ui/use_shown';
 import { volunteerApplicationProvider } from '../application/volunteer_application_providers';
 import { volunteerApplicationServiceProvider } from '../application/volunteer_application_service';
 import {
@@ -26,8 +28,6 @@ import {
   VolunteerApplicationStatus,
   VolunteerApplicationType,
 } from '../domain/volunteer_application';
-import { useConfirmation } from './confirmation_dialog';
-import { useShownRef } from './use_shown_ref';
 import { CenteredMessage, VolunteerAdminGate } from './volunteer_admin_access';
 import { emailText, phoneText, requiredText, toggleCertification } from './volunteer_form_rules';
 import { VolunteerSnackBarOutlet, volunteerSnackBarProvider } from './volunteer_snack_bar';

@@ -10,11 +10,13 @@ export interface ConfirmationRequest {
   readonly title: string;
   readonly message: string;
   readonly confirmLabel: string;
+  /** "Annuler" when not given. */
+  readonly cancelLabel?: string;
 }
 
 /**
- * A confirmation dialog asked as a promise: `confirm` gives true for the verb and false for "Annuler" or
- * any other way of closing it. Render `dialog` once in the page.
+ * A confirmation asked as a promise: true for the verb, false for the other action or any other way of
+ * closing the dialog. Render `dialog` once in the page.
  */
 export function useConfirmation() {
   const [request, setRequest] = useState<ConfirmationRequest | null>(null);
@@ -45,7 +47,7 @@ export function useConfirmation() {
             <DialogContentText>{request.message}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => close(false)}>Annuler</Button>
+            <Button onClick={() => close(false)}>{request.cancelLabel ?? 'Annuler'}</Button>
             <Button variant="contained" onClick={() => close(true)}>
               {request.confirmLabel}
             </Button>
