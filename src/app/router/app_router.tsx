@@ -5,7 +5,6 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
-import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
 import type { ReactNode } from 'react';
 import { platformAddressGeocodingService } from '../../core/location/platform_address_geocoding_service';
 import { LocationPickerRoute } from '../../core/location/presentation/location_picker_route';
@@ -114,6 +113,10 @@ const MissionCenterPage = lazyPage(
   () => import('../../features/search_missions/presentation/mission_center_page'),
   'MissionCenterPage',
 );
+const MissionCommandCenterPage = lazyPage(
+  () => import('../../features/search_missions/presentation/mission_command_center_page'),
+  'MissionCommandCenterPage',
+);
 const MissionTimelinePage = lazyPage(
   () => import('../../features/search_missions/presentation/mission_timeline_page'),
   'MissionTimelinePage',
@@ -188,10 +191,6 @@ const SightingReportDetailPage = lazyPage(
   () => import('../../features/sighting_report/presentation/sighting_report_detail_page'),
   'SightingReportDetailPage',
 );
-
-/** A page still to come, shown with the title it will have, until its own page replaces the line that builds it. */
-const placeholder = (title: string, icon: AppIcon) => <FeaturePlaceholderPage title={title} icon={icon} />;
-const comingSoon = (title: string, icon: AppIcon) => () => placeholder(title, icon);
 
 const missionNotFound = <FeaturePlaceholderPage title="Mission introuvable" icon={SearchOff} />;
 
@@ -418,7 +417,7 @@ const missionRoutes: RouteDefinition = {
     { path: 'drone-stream', build: mapGated(({ params }) => <DroneLiveStreamPage missionId={params.missionId} />) },
     { path: 'reports', build: ({ params }) => <MissionSightingReportsPage missionId={params.missionId} /> },
     { path: 'center', build: ({ params }) => <MissionCenterPage missionId={params.missionId} /> },
-    { path: 'command-center', build: comingSoon('Centre de commandement', SpaceDashboardOutlined) },
+    { path: 'command-center', build: ({ params }) => <MissionCommandCenterPage missionId={params.missionId} /> },
     {
       path: 'participants',
       build: ({ params }) => <MissionParticipantsPage missionId={params.missionId} />,

@@ -16,10 +16,13 @@ import {
   type PinMarker,
   type PositionMarker,
 } from './mission_map_overlays';
+import { SectorDrawingLayer, type SectorDrawingLayerProps } from './sector_drawing_layer';
 
 /** What the page asks of the map once it exists; every move is animated and ends when the camera stops. */
 export interface MissionMapController {
   moveTo(point: MapPoint, zoom?: number): Promise<void>;
+  /** Fits the box between the two corners, with the padding in pixels on every side. */
+  fitBounds?(southWest: MapPoint, northEast: MapPoint, padding: number): Promise<void>;
   readonly zoom: number;
 }
 
@@ -40,6 +43,8 @@ export interface MissionOperationalMapViewProps {
   readonly onDroneTap: () => void;
   readonly onTrackTap: (trackId: string) => void;
   readonly onSectorTap: (sectorId: string) => void;
+  /** The sector editor's handles, while drawing or editing. */
+  readonly sectorEditor?: SectorDrawingLayerProps;
 }
 
 const pinIcons = new Map<number, DivIcon>();
@@ -165,6 +170,22 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
           map.once('moveend', () => resolve());
           map.flyTo(toLatLng(point), zoom ?? map.getZoom(), { duration: 0.8 });
         }),
+      fitBounds: (southWest, northEast, padding) =>
+        new Promise<void>((resolve) => {
+          // A box already in view may end without a move; the timer keeps the caller from waiting forever.
+          const timer = setTimeout(resolve, 1500);
+          map.once('moveend', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          map.flyToBounds(
+            [
+              [southWest[0], southWest[1]],
+              [northEast[0], northEast[1]],
+            ],
+            { padding: [padding, padding], duration: 0.8 },
+          );
+        }),
     };
     onCreated(controller);
     return () => onCreated(null);
@@ -194,6 +215,7 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
         ))}
         <MapTaps onMapTap={onMapTap} />
         <Pins pins={props.pins} />
+        {props.sectorEditor && <SectorDrawingLayer {...props.sectorEditor} />}
         {props.positions.map((marker) => (
           <Marker
             key={marker.id}

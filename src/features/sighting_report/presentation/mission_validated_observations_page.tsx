@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorMessage } from '../../../core/errors/errors';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import type { MapTileStyle } from '../../../core/location/map_tile_settings';
 import { useContainer, useProvider } from '../../../core/state';
@@ -46,17 +47,23 @@ import { missionParticipantPresenceControllerProvider } from '../../search_missi
 import { searchSectorControllerProvider } from '../../search_missions/application/search_sector_controller';
 import { searchTrackingControllerProvider } from '../../search_missions/application/search_tracking_controller';
 import { DemoSearchMissions } from '../../search_missions/data/demo_search_missions';
+import type { LiveMissionPosition } from '../../search_missions/domain/live_mission_position';
 import { MapDisplayPreferences } from '../../search_missions/domain/map_display_preferences';
 import type { Matrice4TMarkerVisualState, Matrice4TOperation } from '../../search_missions/domain/matrice_4t_operation';
 import { MissionAccessPolicy } from '../../search_missions/domain/mission_access_policy';
 import { MissionMapFocusTarget } from '../../search_missions/domain/mission_map_focus_request';
 import { MissionMembershipStatus } from '../../search_missions/domain/mission_membership';
 import type { SearchSector, SearchSectorColorPreset } from '../../search_missions/domain/search_sector';
+import type { SearchTrack } from '../../search_missions/domain/search_track';
+import { useMissionMapSheets } from '../../search_missions/presentation/map_position_sheets';
+import { MissionMapToolbarSection } from '../../search_missions/presentation/map_toolbar';
 import {
   type MapMarkerBitmap,
   Matrice4TMarkerFactory,
 } from '../../search_missions/presentation/matrice_4t_marker_factory';
+import { MissionMapLayersSheetModal } from '../../search_missions/presentation/mission_map_layers_sheet';
 import { MissionOperationalMapAccessPage } from '../../search_missions/presentation/mission_operational_map_access_page';
+import { MissionSearchSectorsPanel } from '../../search_missions/presentation/mission_search_sectors_panel';
 import { validatedMissionSightingsProvider } from '../application/sighting_report_providers';
 import type { StoredSightingReport } from '../domain/stored_sighting_report';
 import {
@@ -72,10 +79,15 @@ import {
   type PositionMarker,
   searchTrackPolylines,
   sectorPolygons,
+  sharedPositions,
   sightingMarkers,
   visiblePositions,
 } from './mission_map_overlays';
+import { FieldVolunteersPanel, MapLegend, Matrice4TPanel, TrackList } from './mission_map_panels';
 import type { MissionMapController } from './mission_operational_map_view';
+import { useSectorInformationPrompt } from './sector_information_prompt';
+import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
+import { useSectorSheet } from './use_sector_sheet';
 
 const MissionOperationalMapView = lazy(() => import('./mission_operational_map_view'));
 
@@ -113,6 +125,12 @@ export interface OperationalMapHooks {
   readonly showPositionSheet?: (marker: PositionMarker, canManage: boolean) => void;
   readonly showDroneSheet?: (operation: Matrice4TOperation) => Promise<void>;
   readonly selectSector?: (sectorId: string) => void;
+  /** The sector information dialog in its create form; gives the named draft, or nothing when dismissed. */
+  readonly askSectorInformation?: AskSectorInformation;
+  /** A participant picked in the panel under the map; without it the marker's tap is done. */
+  readonly selectPosition?: (position: LiveMissionPosition) => void;
+  /** A track picked in the list under the map, after the page has highlighted it. */
+  readonly selectTrack?: (track: SearchTrack) => void;
 }
 
 interface MissionValidatedObservationsPageProps {
@@ -120,6 +138,8 @@ interface MissionValidatedObservationsPageProps {
   readonly title: string;
   /** The sheets and dialogs that open from the map; those not given do nothing yet. */
   readonly hooks?: OperationalMapHooks;
+  /** Fills the box it is placed in (the command center) instead of the whole screen. */
+  readonly fillParent?: boolean;
 }
 
 /** The operational map of one mission, for signed-in members; visitors get the sign-in gate. */
@@ -144,7 +164,8 @@ function afterFrame(work: () => void): void {
 const OperationalMap = observer(function OperationalMap({
   missionId,
   title,
-  hooks,
+  hooks: givenHooks,
+  fillParent,
 }: MissionValidatedObservationsPageProps) {
   const container = useContainer();
   const navigator = useNavigator();
@@ -164,11 +185,6 @@ const OperationalMap = observer(function OperationalMap({
 
   const [selectedTrackId, setSelectedTrackId] = useState<string>();
   const [selectedSectorId, setSelectedSectorId] = useState<string>();
-  // The sector draft; drawing and editing fill it.
-  const [isDrawingSector, setIsDrawingSector] = useState(false);
-  const [draftPoints, setDraftPoints] = useState<readonly GeoCoordinates[]>([]);
-  const [editingSector, setEditingSector] = useState<SearchSector>();
-  const [draftColor] = useState<SearchSectorColorPreset>('green');
   const [droneIcons, setDroneIcons] = useState<ReadonlyMap<Matrice4TMarkerVisualState, MapMarkerBitmap>>(new Map());
   const droneIconsLoading = useRef(new Set<Matrice4TMarkerVisualState>());
   const [discardAsked, setDiscardAsked] = useState(false);
@@ -176,6 +192,20 @@ const OperationalMap = observer(function OperationalMap({
 
   const mapController = useRef<MissionMapController | null>(null);
   const isHandlingFocus = useRef(false);
+  const [layersShown, setLayersShown] = useState(false);
+  const sheets = useMissionMapSheets(missionId, () => mapController.current, clock);
+  // The page's own sheets, unless the embedding screen gives its own.
+  const hooks = useMemo<OperationalMapHooks>(
+    () => ({
+      showMapLayers: () => setLayersShown(true),
+      showPositionSheet: (marker, canManage) => void sheets.showPositionSheet(marker.position, canManage, marker.isOwn),
+      showDroneSheet: sheets.showDroneSheet,
+      selectPosition: (position) => void sheets.selectPosition(position).catch(() => {}),
+      selectTrack: (track) => void sheets.selectTrack(track).catch(() => {}),
+      ...givenHooks,
+    }),
+    [givenHooks, sheets.showPositionSheet, sheets.showDroneSheet, sheets.selectPosition, sheets.selectTrack],
+  );
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -183,6 +213,32 @@ const OperationalMap = observer(function OperationalMap({
       shown.current = false;
     };
   }, []);
+
+  // The sector draft; drawing and editing fill it.
+  const sectorInformation = useSectorInformationPrompt();
+  const sectorDrawing = useSectorDrawing({
+    controller: sectorController,
+    acceptedParticipants: () => membership.state.acceptedParticipants,
+    askSectorInformation: (request) => (hooks.askSectorInformation ?? sectorInformation.ask)(request),
+    // The same opening as a tap on the sector: the camera fits it and its sheet opens.
+    selectSector: (sector) => onSectorTap(sector.id),
+    highlightSector: setSelectedSectorId,
+    showError: (error) => setMessage({ text: errorMessage(error), duration: 4000 }),
+    shown,
+    pixelRatio,
+  });
+  const { isDrawingSector, draftPoints, editingSector, draftColor, cancelSectorDrawing } = sectorDrawing;
+  const sectorSheet = useSectorSheet({
+    container,
+    missionId,
+    shown,
+    mapController,
+    setSelectedSectorId,
+    // Refusals carry their sentence; any other error is shown in full.
+    showError: (error) => setMessage({ text: String(error), duration: 4000 }),
+    beginSectorEditing: sectorDrawing.beginSectorEditing,
+    resetDrawing: sectorDrawing.cancelSectorDrawing,
+  });
 
   const mission = DemoSearchMissions.findById(missionId);
   const editable = profile.state.value;
@@ -208,12 +264,6 @@ const OperationalMap = observer(function OperationalMap({
     setDiscardAsked(true);
     return false;
   }, unsaved);
-
-  const cancelSectorDrawing = useCallback(() => {
-    setIsDrawingSector(false);
-    setEditingSector(undefined);
-    setDraftPoints([]);
-  }, []);
 
   // Drone image of the look now shown: drawn once per look and page; a failed one is never asked again.
   const droneLook = snapshot ? droneVisualState(snapshot, layers) : undefined;
@@ -353,16 +403,24 @@ const OperationalMap = observer(function OperationalMap({
   const onSectorTap = useCallback(
     (sectorId: string) => {
       setSelectedSectorId(sectorId);
-      hooks?.selectSector?.(sectorId);
+      if (hooks?.selectSector) return hooks.selectSector(sectorId);
+      // The controller's present list, so that a sector created a moment ago is found.
+      const present = container.read(searchSectorControllerProvider(missionId)).state.value ?? lastSectors.current;
+      const sector = present.find((candidate) => candidate.id === sectorId);
+      if (sector) void sectorSheet.selectSector(sector);
     },
-    [hooks],
+    [hooks, container, missionId, sectorSheet.selectSector],
   );
-  const onMapTap = useCallback(
-    (point: GeoCoordinates) => {
-      if (isDrawingSector) setDraftPoints((points) => [...points, point]);
-    },
-    [isDrawingSector],
-  );
+  const selectTrackFromList = (track: SearchTrack) => {
+    setSelectedTrackId(track.id);
+    hooks?.selectTrack?.(track);
+  };
+  const selectPositionFromList = (position: LiveMissionPosition) => {
+    if (hooks?.selectPosition) return hooks.selectPosition(position);
+    const marker = positionMarkers.find((candidate) => candidate.position.userId === position.userId);
+    if (marker) onPositionTap(marker);
+  };
+  const onMapTap = sectorDrawing.mapTap;
 
   if (!mission) {
     return (
@@ -425,6 +483,17 @@ const OperationalMap = observer(function OperationalMap({
     ),
     data: () => (
       <>
+        {isMember && (
+          <MissionMapToolbarSection
+            missionId={missionId}
+            currentUserId={userId}
+            mapType={mapTypeFromName(liveState.mapType)}
+            sharedPositions={sharedPositions(liveState, userId)}
+            lossPoint={lossPoint}
+            mapController={() => mapController.current}
+            showMessage={(text) => setMessage({ text, duration: 4000 })}
+          />
+        )}
         {liveState.errorMessage && (
           <Alert
             severity="warning"
@@ -449,8 +518,18 @@ const OperationalMap = observer(function OperationalMap({
             drone={drone}
             droneImage={drone ? droneIcons.get(drone.visualState) : undefined}
             polylines={polylines}
-            polygons={polygons}
+            polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
             onMapTap={drawingOrEditing ? onMapTap : undefined}
+            sectorEditor={
+              drawingOrEditing
+                ? {
+                    markers: sectorDrawing.editMarkers,
+                    onVertexTap: sectorDrawing.vertexTap,
+                    onVertexDragEnd: sectorDrawing.vertexDragEnd,
+                    onMidpointTap: sectorDrawing.midpointTap,
+                  }
+                : undefined
+            }
             onCreated={onMapCreated}
             onPositionTap={onPositionTap}
             onDroneTap={onDroneTap}
@@ -459,6 +538,54 @@ const OperationalMap = observer(function OperationalMap({
           />
         </Suspense>
         <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
+          {isMember && (
+            <MissionSearchSectorsPanel
+              sectors={sectors}
+              currentUserId={userId}
+              canCreate={canManage}
+              isDrawing={isDrawingSector}
+              isEditing={editingSector !== undefined}
+              draftPointCount={draftPoints.length}
+              selectedVertexIndex={sectorDrawing.selectedVertexIndex}
+              draftColor={draftColor}
+              isAddingVertex={sectorDrawing.isAddingVertex}
+              actions={{
+                beginDrawing: sectorDrawing.beginSectorDrawing,
+                undoLastPoint: sectorDrawing.undoLastPoint,
+                restart: sectorDrawing.restart,
+                cancel: cancelSectorDrawing,
+                createFromDrawing: () => void sectorDrawing.createSector(),
+                saveGeometry: () => void sectorDrawing.saveSectorGeometry(),
+                addPoint: sectorDrawing.addVertex,
+                deleteSelectedPoint: sectorDrawing.deleteSelectedSectorVertex,
+                changeColor: (color) => void sectorDrawing.changeSectorColor(color),
+                selectSector: (sector) => onSectorTap(sector.id),
+              }}
+            />
+          )}
+          {isMember && (
+            <TrackList
+              tracks={tracking.state.tracks}
+              selectedTrackId={selectedTrackId}
+              canManage={canManage}
+              onSelectTrack={selectTrackFromList}
+              // A refused change leaves the list as it was; nothing is shown.
+              onSetHidden={(track, hidden) => void tracking.setHidden(track.id, hidden).catch(() => {})}
+            />
+          )}
+          {isMember && (
+            <FieldVolunteersPanel
+              positions={positions}
+              now={now}
+              filter={liveState.filter}
+              visibleTrackUserIds={liveState.visibleTrackUserIds}
+              onFilterChange={(filter) => live.setFilter(filter)}
+              onToggleTrack={(id) => live.toggleTrack(id)}
+              onSelectPosition={selectPositionFromList}
+            />
+          )}
+          {snapshot && isMember && layers.shows('droneTelemetry') && <Matrice4TPanel missionId={missionId} />}
+          {layers.shows('mapLegend') && <MapLegend />}
           {lastValidatedTile}
         </Box>
       </>
@@ -466,9 +593,11 @@ const OperationalMap = observer(function OperationalMap({
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: fillParent ? '100%' : '100dvh' }}>
       <PageAppBar title={title} actions={layersButton} />
       {body}
+      {sectorInformation.dialog}
+      {sectorSheet.element}
       <Dialog open={discardAsked} onClose={() => setDiscardAsked(false)}>
         <DialogTitle>Abandonner les modifications ?</DialogTitle>
         <DialogContent>
@@ -489,6 +618,8 @@ const OperationalMap = observer(function OperationalMap({
           </Button>
         </DialogActions>
       </Dialog>
+      {sheets.element}
+      <MissionMapLayersSheetModal missionId={missionId} open={layersShown} onClose={() => setLayersShown(false)} />
       <Snackbar
         open={message !== undefined}
         message={message?.text}
