@@ -1,15 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seedAccounts, seedPassword } from './fixtures';
+import { seedAccounts } from './fixtures';
+import { signIn } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(seedPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL('/profile');
-}
 
 test('the seed volunteer sees his running mission in the profile and opens it', async ({ page }, testInfo) => {
   await signIn(page, seedAccounts.volunteer);

@@ -1,16 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seedAccounts, seedPassword } from './fixtures';
+import { seedAccounts } from './fixtures';
+import { signIn } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 const screenshotDir = process.env.VV_SCREENSHOT_DIR;
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(seedPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL('/profile');
-}
 
 /** Opens a location inside the running application, as a link would: a reload would sign the member out. */
 async function openInApp(page: Page, location: string) {

@@ -1,35 +1,11 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { seedAccounts, seedPassword } from './fixtures';
+import { expect, type Page, test } from '@playwright/test';
+import { seedAccounts } from './fixtures';
+import { routeOutsideRequests, signIn } from './journeys';
 
 /** Where the browser says the volunteer is: near Chaumont. */
 const device = { latitude: 47.0288, longitude: 6.9564, accuracy: 10 };
 
-const onePixel = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48eoZAAV2ArmdvZ+MAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-/** Keeps the test off the internet: tiles get a plain image, anything else from outside is refused. */
-async function routeOutsideRequests(context: BrowserContext, baseURL: string): Promise<void> {
-  const origin = new URL(baseURL).origin;
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) =>
-      route.request().resourceType() === 'image'
-        ? route.fulfill({ contentType: 'image/png', body: onePixel })
-        : route.abort(),
-  );
-}
-
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(seedPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL('/profile');
-}
 
 /** Opens a location through the application's navigator: a reload would lose the sign-in. */
 async function goInApp(page: Page, location: string): Promise<void> {

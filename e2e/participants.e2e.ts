@@ -1,32 +1,8 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { seedAccounts, seedPassword } from './fixtures';
-
-const onePixel = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48eoZAAV2ArmdvZ+MAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-/** Keeps the test off the internet: tiles get a plain image, anything else from outside is refused. */
-async function routeOutsideRequests(context: BrowserContext, baseURL: string): Promise<void> {
-  const origin = new URL(baseURL).origin;
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) =>
-      route.request().resourceType() === 'image'
-        ? route.fulfill({ contentType: 'image/png', body: onePixel })
-        : route.abort(),
-  );
-}
+import { expect, type Page, test } from '@playwright/test';
+import { seedAccounts } from './fixtures';
+import { routeOutsideRequests, signIn } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(seedPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL('/profile');
-}
 
 /**
  * Opens a location in the running application through its navigator, found in the rendered tree, as a link

@@ -1,16 +1,9 @@
 import { type APIRequestContext, expect, type Page, type TestInfo, test } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
+import { signIn } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(seedPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL('/profile');
-}
 
 /** The page at a phone's and at a tablet's width, kept with the test's results. */
 async function screenshots(page: Page, testInfo: TestInfo, name: string) {

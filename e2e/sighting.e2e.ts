@@ -1,26 +1,11 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
+import { goInApp, onePixel, routeOutsideRequests } from './journeys';
 
 /** Where the browser says the witness is: Boudry. */
 const device = { latitude: 46.9512, longitude: 6.8398, accuracy: 12 };
 
 // A one-pixel PNG, for the map tiles and as the witness's photo.
-const onePixel = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48eoZAAV2ArmdvZ+MAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-/** Keeps the test off the internet: tiles get a plain image, anything else from outside is refused. */
-async function routeOutsideRequests(context: BrowserContext, baseURL: string): Promise<void> {
-  const origin = new URL(baseURL).origin;
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) =>
-      route.request().resourceType() === 'image'
-        ? route.fulfill({ contentType: 'image/png', body: onePixel })
-        : route.abort(),
-  );
-}
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
@@ -28,31 +13,6 @@ const title = (page: Page, name: string) => page.getByRole('heading', { level: 1
  * Opens a location in the running application, as a link of a page not built yet would: through the
  * application's navigator, found in the rendered tree. A reload would lose the sign-in, which is not restored.
  */
-async function goInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((target) => {
-    type Navigator = { go(location: string): void; addPopGuard: unknown };
-    type Fiber = {
-      child?: Fiber;
-      sibling?: Fiber;
-      stateNode?: { current?: Fiber };
-      memoizedProps?: { value?: unknown };
-    };
-    const root = document.getElementById('root') as HTMLElement & Record<string, unknown>;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$')) as string;
-    const pending: (Fiber | undefined)[] = [(root[key] as Fiber).stateNode?.current];
-    while (pending.length > 0) {
-      const fiber = pending.pop();
-      if (!fiber) continue;
-      const value = fiber.memoizedProps?.value as Partial<Navigator> | undefined;
-      if (value && typeof value.go === 'function' && typeof value.addPopGuard === 'function') {
-        value.go(target);
-        return;
-      }
-      pending.push(fiber.sibling, fiber.child);
-    }
-    throw new Error('navigator not found');
-  }, location);
-}
 
 /** The page at both widths, its top and its end: the page scrolls inside the application, not the document. */
 async function screenshots(page: Page, name: string, outputPath: (name: string) => string) {

@@ -46,7 +46,7 @@ export const seedColor = 0xff146c43;
 export const scaffoldBackground = '#f7faf8';
 
 /**
- * The light Material 3 scheme of the seed (tonal spot, standard contrast, 2021 specification), generated
+ * The light Material 3 scheme of the seed (tonal spot, standard contrast, 2021 rules), generated
  * once with @material/material-color-utilities so the library stays out of the application's bundle; its
  * test regenerates it and fails when the two differ.
  */
