@@ -1,0 +1,108 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { seedAccounts } from './fixtures';
+import { goInApp, routeOutsideRequests, signIn } from './journeys';
+
+const mapRoute = '/missions/mission-darwin/searched-areas';
+
+test.beforeEach(async ({ context, baseURL }) => routeOutsideRequests(context, baseURL as string));
+
+const sheetOf = (page: Page) => page.getByTestId('search-sector-sheet');
+
+/** Draws a triangle around the map's centre and creates the sector, given to that participant; its sheet then opens. */
+async function createSector(page: Page, name: string, assignee?: string): Promise<void> {
+  const map = page.getByTestId('mission-validated-observations-map');
+  await expect(page.getByTestId('map-marker-lost-location')).toBeVisible();
+  await page.getByTestId('create-search-sector').click();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('map not laid out');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (const [dx, dy] of [
+    [-90, -70],
+    [90, -70],
+    [60, 80],
+  ]) {
+    await page.mouse.click(x + dx, y + dy);
+  }
+  await page.getByTestId('validate-sector-polygon').click();
+  await page.getByTestId('sector-name').fill(name);
+  if (assignee) {
+    await page.getByRole('combobox', { name: 'Bénévole attribué (facultatif)' }).click();
+    await page.getByRole('option', { name: new RegExp(`^${assignee}`) }).click();
+  }
+  await page.getByTestId('save-search-sector').click();
+  await expect(sheetOf(page)).toContainText(name);
+  await closeSheet(page);
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByTestId('close-search-sector-sheet').click();
+  await expect(sheetOf(page)).toHaveCount(0);
+}
+
+/** The sector's row in the sectors panel, which opens its sheet. */
+function panelRow(page: Page, name: string): Locator {
+  return page.getByTestId('search-sectors-panel').locator('[data-testid^="search-sector-sector-"]').filter({
+    hasText: name,
+  });
+}
+
+async function openFromPanel(page: Page, name: string): Promise<Locator> {
+  await panelRow(page, name).click();
+  const sheet = sheetOf(page);
+  await expect(sheet).toContainText(name);
+  return sheet;
+}
+
+/** Files the field report (or the completion form) with these observations. */
+async function fileReport(page: Page, observations: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByTestId('sector-report-observations').fill(observations);
+  await dialog.getByTestId('save-sector-report').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('the manager gives out a sector, starts it, files its report and completes it', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, mapRoute);
+  await createSector(page, 'Pré libre');
+
+  // A manager is not a volunteer: a free sector is not his to take.
+  let sheet = await openFromPanel(page, 'Pré libre');
+  await expect(sheet.getByTestId('sector-information-section')).toContainText('À faire');
+  await expect(sheet.getByTestId('available-search-sector')).toBeVisible();
+  await expect(sheet.getByTestId('claim-search-sector')).toHaveCount(0);
+  await expect(sheet.getByTestId('start-search-sector')).toHaveCount(0);
+  await closeSheet(page);
+
+  await createSector(page, 'Verger du moulin', 'Camille Rochat');
+  sheet = await openFromPanel(page, 'Verger du moulin');
+  await expect(sheet.getByTestId('sector-information-section')).toContainText('Attribué');
+  await expect(panelRow(page, 'Verger du moulin')).toContainText('Camille Rochat');
+
+  await sheet.getByTestId('start-search-sector').click();
+  await expect(sheet).toHaveCount(0);
+  // He started somebody's sector, not his own search: no GPS offer.
+  await expect(page.getByText('Démarrer le suivi GPS ?')).toHaveCount(0);
+  sheet = await openFromPanel(page, 'Verger du moulin');
+  await expect(sheet.getByTestId('sector-information-section')).toContainText('En cours');
+
+  await sheet.getByTestId('sector-activity-report').click();
+  await expect(page.getByText('Compte-rendu du secteur', { exact: true })).toBeVisible();
+  await fileReport(page, 'Traces de pattes près du ruisseau');
+  sheet = await openFromPanel(page, 'Verger du moulin');
+  await expect(sheet.getByTestId('sector-search-report-section')).toContainText('Traces de pattes près du ruisseau');
+  await page.screenshot({ path: testInfo.outputPath('sectorflow-report-400.png') });
+
+  await sheet.getByTestId('complete-search-sector').click();
+  await expect(page.getByRole('dialog').getByText('Terminer le secteur', { exact: true })).toBeVisible();
+  // The completion form starts from the report already filed.
+  await expect(page.getByTestId('sector-report-observations')).toHaveValue('Traces de pattes près du ruisseau');
+  await fileReport(page, 'Zone entièrement parcourue');
+  sheet = await openFromPanel(page, 'Verger du moulin');
+  await expect(sheet.getByTestId('sector-information-section')).toContainText('Terminé');
+  await expect(sheet.getByTestId('sector-search-report-section')).toContainText('Zone entièrement parcourue');
+  await expect(sheet.getByTestId('start-search-sector')).toHaveCount(0);
+  await expect(sheet.getByTestId('complete-search-sector')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('sectorflow-completed-400.png') });
+});
