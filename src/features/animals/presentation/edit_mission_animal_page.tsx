@@ -18,7 +18,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
@@ -32,10 +31,11 @@ import {
   persistentPhotoStoreProvider,
   StoredPhotoImage,
 } from '../../../core/media';
-import { provider, type Ref, useContainer, useProvider } from '../../../core/state';
+import { provider, useContainer, useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
-import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { DemoSearchMissions } from '../../search_missions/application/mission_list';
 import { MissionAccessPolicy } from '../../search_missions/domain/mission_access_policy';
@@ -69,58 +69,6 @@ export const animalPhotoSelectionServiceFactoryProvider = provider<() => PhotoSe
   (ref) => () => new ImagePickerPhotoSelectionService(ref.read(persistentPhotoStoreProvider)),
   { name: 'animalPhotoSelectionServiceFactoryProvider' },
 );
-
-/** The confirmation of a save, shown by the page that the form returns to, for four seconds. */
-export class AnimalSavedMessage {
-  current: { readonly id: number; readonly text: string } | null = null;
-  private nextId = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(ref: Ref) {
-    makeObservable(this, { current: observableRef });
-    ref.onDispose(() => clearTimeout(this.timer));
-  }
-
-  show(text: string): void {
-    clearTimeout(this.timer);
-    this.nextId += 1;
-    const shown = { id: this.nextId, text };
-    runInAction(() => {
-      this.current = shown;
-    });
-    this.timer = setTimeout(() => this.hide(shown.id), savedMessageDurationMs);
-  }
-
-  hide(id: number): void {
-    if (this.current?.id !== id) return;
-    runInAction(() => {
-      this.current = null;
-    });
-  }
-}
-
-const savedMessageDurationMs = 4000;
-
-export const animalSavedMessageProvider = provider((ref) => new AnimalSavedMessage(ref), {
-  name: 'animalSavedMessageProvider',
-});
-
-/** Where a page that opens the form shows its confirmation once the form has returned. */
-export const AnimalSavedMessageOutlet = observer(function AnimalSavedMessageOutlet() {
-  const message = useProvider(animalSavedMessageProvider);
-  const { visible } = useRouteInfo();
-  const current = message.current;
-  return (
-    <Snackbar
-      key={current?.id}
-      open={visible && current !== null}
-      message={current?.text}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && current) message.hide(current.id);
-      }}
-    />
-  );
-});
 
 type FieldKey =
   | 'name'
@@ -390,7 +338,7 @@ function AnimalForm({
       await container.read(animalProfileControllerProvider(profile.missionId)).save(edited);
       if (!mounted.current) return;
       // The message outlives the page: the page below shows it.
-      container.read(animalSavedMessageProvider).show(editAnimalTexts.saved);
+      container.read(snackBarMessengerProvider).show(editAnimalTexts.saved);
       navigator.pop();
     } catch (error) {
       if (!mounted.current) return;

@@ -9,9 +9,9 @@ import { InvalidResponseAppException } from '../../../core/network/app_exception
 import { type ProviderContainer, useContainer } from '../../../core/state';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
 import { authControllerProvider, secureSessionStoreProvider } from '../application/auth_controller';
-import { SnackBarOutlet, snackBarMessengerProvider } from './snack_bar_messenger';
 
 export const changePasswordMessages = {
   required: 'Champ obligatoire.',

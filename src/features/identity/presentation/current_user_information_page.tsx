@@ -25,10 +25,10 @@ import { useContainer, useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { authControllerProvider, currentUserProvider } from '../application/auth_controller';
 import type { CurrentUser } from '../domain/current_user';
 import { UserRole, userRoleLabels } from '../domain/user_role';
-import { SnackBarOutlet, snackBarMessengerProvider } from './snack_bar_messenger';
 
 export const informationMessages = {
   firstNameRequired: 'Le prénom est obligatoire.',

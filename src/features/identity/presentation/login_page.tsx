@@ -9,9 +9,9 @@ import { type FormEvent, useRef, useState } from 'react';
 import { useProvider } from '../../../core/state';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
 import { authControllerProvider } from '../application/auth_controller';
-import { SnackBarOutlet } from './snack_bar_messenger';
 
 export const loginValidationMessages = {
   email: 'Saisissez une adresse email valide.',

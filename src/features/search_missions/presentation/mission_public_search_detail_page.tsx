@@ -15,9 +15,9 @@ import { useContainer, useProvider } from '../../../core/state';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet } from '../../../core/ui/snack_bar_messenger';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import type { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
-import { AnimalSavedMessageOutlet } from '../../animals/presentation/edit_mission_animal_page';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { type PublicSearch, publicAnimalTypeLabels } from '../../public_searches/domain/public_search';
 import { PublicSearchPhoto } from '../../public_searches/presentation/public_search_photo';
@@ -194,7 +194,7 @@ export function PublicSearchDetailPage({
           )}
         </Stack>
       </Box>
-      <AnimalSavedMessageOutlet />
+      <SnackBarOutlet />
     </>
   );
 }

@@ -31,6 +31,7 @@ import { clockProvider, dateFromMicros } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
 import { volunteerApplicationServiceProvider } from '../application/volunteer_application_service';
 import {
@@ -49,7 +50,6 @@ import {
   toggleCertification,
   volunteerFieldMessages,
 } from './volunteer_form_rules';
-import { VolunteerSnackBarOutlet, volunteerSnackBarProvider } from './volunteer_snack_bar';
 
 const introduction = [
   'Veskari Vaviza est une association entièrement bénévole.',
@@ -98,7 +98,7 @@ export function BecomeVolunteerPage() {
           )}
         </Box>
       </Box>
-      <VolunteerSnackBarOutlet />
+      <SnackBarOutlet />
     </>
   );
 }
@@ -341,7 +341,7 @@ export function VolunteerApplicationForm({ type, onDone }: { type: VolunteerAppl
       await container.read(volunteerApplicationServiceProvider).submit(application);
       if (shown.current) setSent(true);
     } catch (error) {
-      if (shown.current) container.read(volunteerSnackBarProvider).show(errorMessage(error));
+      if (shown.current) container.read(snackBarMessengerProvider).show(errorMessage(error));
     } finally {
       submittingNow.current = false;
       if (shown.current) setIsSubmitting(false);

@@ -19,6 +19,7 @@ import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
 import {
   volunteerApplicationProvider,
@@ -33,7 +34,6 @@ import {
   volunteerApplicationTypeLabels,
 } from '../domain/volunteer_application';
 import { CenteredMessage, VolunteerAdminGate } from './volunteer_admin_access';
-import { VolunteerSnackBarOutlet, volunteerSnackBarProvider } from './volunteer_snack_bar';
 
 const listTitle = 'Gestion des bénévoles';
 
@@ -150,7 +150,7 @@ export function VolunteerApplicationDetailPage({ applicationId }: { applicationI
         <>
           <PageAppBar title="Candidature bénévole" />
           <ApplicationDetail applicationId={applicationId} />
-          <VolunteerSnackBarOutlet />
+          <SnackBarOutlet />
         </>
       )}
     </VolunteerAdminGate>
@@ -215,7 +215,7 @@ function ApplicationLines({ application, shown }: { application: VolunteerApplic
       await action();
       if (shown.current) then?.();
     } catch (error) {
-      if (shown.current) container.read(volunteerSnackBarProvider).show(errorMessage(error));
+      if (shown.current) container.read(snackBarMessengerProvider).show(errorMessage(error));
     }
   };
 

@@ -16,6 +16,7 @@ import { useContainer, useProvider } from '../../../core/state';
 import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
 import { volunteerApplicationProvider } from '../application/volunteer_application_providers';
 import { volunteerApplicationServiceProvider } from '../application/volunteer_application_service';
@@ -30,7 +31,6 @@ import {
 } from '../domain/volunteer_application';
 import { CenteredMessage, VolunteerAdminGate } from './volunteer_admin_access';
 import { emailText, phoneText, requiredText, toggleCertification } from './volunteer_form_rules';
-import { VolunteerSnackBarOutlet, volunteerSnackBarProvider } from './volunteer_snack_bar';
 
 const title = 'Modifier le bénévole';
 
@@ -51,7 +51,7 @@ export function VolunteerEditPage({ applicationId }: { applicationId: string }) 
         <>
           <PageAppBar title={title} />
           <EditBody applicationId={applicationId} />
-          <VolunteerSnackBarOutlet />
+          <SnackBarOutlet />
         </>
       )}
     </VolunteerAdminGate>
@@ -192,7 +192,7 @@ function VolunteerEditForm({ application, shown }: { application: VolunteerAppli
     }
     savingNow.current = true;
     setSaving(true);
-    const snackBar = container.read(volunteerSnackBarProvider);
+    const snackBar = container.read(snackBarMessengerProvider);
     try {
       await container.read(volunteerApplicationServiceProvider).updateAcceptedVolunteer(buildApplication());
       if (shown.current) {

@@ -1,8 +1,8 @@
 import Snackbar from '@mui/material/Snackbar';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { provider, type Ref, useProvider } from '../../../core/state';
-import { useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { provider, type Ref, useProvider } from '../state';
+import { useRouteInfo } from './navigation/app_navigator';
 
 export const defaultSnackBarDurationMs = 4000;
 
@@ -12,8 +12,8 @@ export interface SnackBarMessage {
 }
 
 /**
- * The snack bar of the identity pages. It outlives the page that shows it, so that a page can announce
- * something and navigate away: the page shown next displays it for the rest of its time.
+ * The application's snack bar. It outlives the page that shows it, so that a page can announce something
+ * and navigate away (a save, then a pop): the page shown next displays it for the rest of its time.
  */
 export class SnackBarMessenger {
   current: SnackBarMessage | null = null;
