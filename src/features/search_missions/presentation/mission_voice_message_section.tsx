@@ -1,7 +1,5 @@
 import Download from '@mui/icons-material/Download';
 import Lock from '@mui/icons-material/Lock';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import Refresh from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
@@ -9,7 +7,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Slider from '@mui/material/Slider';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -23,7 +20,7 @@ import { useContainer, useProvider } from '../../../core/state';
 import { missionVoiceMessageProvider } from '../application/mission_secure_media_controllers';
 import { type NativeVoiceRecorder, nativeVoiceRecorderProvider } from '../application/native_voice_recorder';
 import type { MissionVoiceMessage } from '../domain/mission_secure_media';
-import { voiceClockText, voiceSliderMax, voiceSliderValue } from '../domain/voice_playback_state';
+import { VoicePlaybackRow } from './voice_playback_row';
 
 const log = Logger.named('MissionVoiceMessageSection');
 
@@ -268,7 +265,6 @@ const MissionVoicePlayerCard = observer(function MissionVoicePlayerCard({
     return () => player.unmount();
   }, [player]);
 
-  const playLabel = player.playing ? 'Pause' : 'Lecture';
   return (
     <Card variant="outlined" data-testid="mission-owner-voice-player">
       <CardContent>
@@ -277,36 +273,22 @@ const MissionVoicePlayerCard = observer(function MissionVoicePlayerCard({
             {title}
           </Typography>
           <Typography variant="body2">{missionVoiceMessageTexts.subtitle}</Typography>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <Tooltip title={playLabel}>
-              <span>
-                <IconButton
-                  data-testid="play-mission-owner-voice"
-                  aria-label={playLabel}
-                  disabled={player.busy}
-                  onClick={() => void player.togglePlayback()}
-                >
-                  {player.playing ? <Pause /> : <PlayArrow />}
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Typography variant="body2" data-testid="mission-owner-voice-position">
-              {voiceClockText(player.position)}
-            </Typography>
-            <Slider
-              data-testid="mission-owner-voice-progress"
-              aria-label="Position dans le message"
-              sx={{ flex: 1, mx: 1 }}
-              min={0}
-              max={voiceSliderMax(player.duration)}
-              value={voiceSliderValue(player.position, player.duration)}
-              disabled={player.localPath === undefined || player.busy}
-              onChange={(_, value) => void player.seek(Math.round(value as number))}
-            />
-            <Typography variant="body2" data-testid="mission-owner-voice-duration">
-              {voiceClockText(player.duration)}
-            </Typography>
-          </Stack>
+          <VoicePlaybackRow
+            playing={player.playing}
+            positionMs={player.position}
+            durationMs={player.duration}
+            busy={player.busy}
+            seekDisabled={player.localPath === undefined}
+            sliderLabel="Position dans le message"
+            testIds={{
+              play: 'play-mission-owner-voice',
+              position: 'mission-owner-voice-position',
+              progress: 'mission-owner-voice-progress',
+              duration: 'mission-owner-voice-duration',
+            }}
+            onToggle={() => void player.togglePlayback()}
+            onSeek={(positionMs) => void player.seek(positionMs)}
+          />
           <Button
             data-testid="download-mission-owner-voice"
             variant="outlined"

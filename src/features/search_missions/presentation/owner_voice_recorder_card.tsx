@@ -1,7 +1,5 @@
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import Mic from '@mui/icons-material/Mic';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,12 +9,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Slider from '@mui/material/Slider';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -24,7 +19,8 @@ import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import type { NativeVoiceRecorder } from '../application/native_voice_recorder';
-import { voiceClockText, voiceSliderMax, voiceSliderValue } from '../domain/voice_playback_state';
+import { voiceClockText } from '../domain/voice_playback_state';
+import { VoicePlaybackRow } from './voice_playback_row';
 
 const log = Logger.named('OwnerVoiceRecorderCard');
 
@@ -317,7 +313,6 @@ export const OwnerVoiceRecorderCard = observer(function OwnerVoiceRecorderCard(p
     return () => model.unmount();
   }, [model]);
 
-  const playLabel = model.playing ? 'Pause' : 'Lecture';
   return (
     <Card variant="outlined">
       <CardContent>
@@ -362,36 +357,21 @@ export const OwnerVoiceRecorderCard = observer(function OwnerVoiceRecorderCard(p
             </Button>
           ) : (
             <>
-              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                <Tooltip title={playLabel}>
-                  <span>
-                    <IconButton
-                      data-testid="play-pause-owner-voice"
-                      aria-label={playLabel}
-                      disabled={model.busy}
-                      onClick={() => void model.togglePlayback()}
-                    >
-                      {model.playing ? <Pause /> : <PlayArrow />}
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Typography variant="body2" data-testid="owner-voice-position">
-                  {voiceClockText(model.position)}
-                </Typography>
-                <Slider
-                  data-testid="owner-voice-playback-progress"
-                  aria-label="Position dans l’enregistrement"
-                  sx={{ flex: 1, mx: 1 }}
-                  min={0}
-                  max={voiceSliderMax(model.duration)}
-                  value={voiceSliderValue(model.position, model.duration)}
-                  disabled={model.busy}
-                  onChange={(_, value) => void model.seek(Math.round(value as number))}
-                />
-                <Typography variant="body2" data-testid="owner-voice-duration">
-                  {voiceClockText(model.duration)}
-                </Typography>
-              </Stack>
+              <VoicePlaybackRow
+                playing={model.playing}
+                positionMs={model.position}
+                durationMs={model.duration}
+                busy={model.busy}
+                sliderLabel="Position dans l’enregistrement"
+                testIds={{
+                  play: 'play-pause-owner-voice',
+                  position: 'owner-voice-position',
+                  progress: 'owner-voice-playback-progress',
+                  duration: 'owner-voice-duration',
+                }}
+                onToggle={() => void model.togglePlayback()}
+                onSeek={(positionMs) => void model.seek(positionMs)}
+              />
               <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
                 <Button
                   data-testid="rerecord-owner-voice"
