@@ -1,7 +1,15 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { streamShutdownMs, streamStartupMs } from '../drone/live_stream_simulator';
-import { bearer, errorOf, type SignedIn, signIn, startTestServer, type TestServer } from '../testing/test_server';
+import {
+  callAs,
+  dataOf,
+  errorOf,
+  type SignedIn,
+  signInAll,
+  startTestServer,
+  type TestServer,
+} from '../testing/test_server';
 
 const darwin = '/api/v1/missions/mission-darwin';
 const nala = '/api/v1/missions/mission-nala';
@@ -21,26 +29,16 @@ let tokens: Record<Who, SignedIn>;
 
 beforeEach(async () => {
   server = await startTestServer();
-  const entries = await Promise.all(
-    (Object.keys(emails) as Who[]).map(async (who) => [who, await signIn(server.app, emails[who])] as const),
-  );
-  tokens = Object.fromEntries(entries) as Record<Who, SignedIn>;
+  tokens = await signInAll(server.app, emails);
 });
 afterEach(() => server.close());
 
-function call(who: Who | null, method: InjectOptions['method'], url: string, payload?: object) {
-  return server.app.inject({
-    method,
-    url,
-    headers: who === null ? {} : bearer(tokens[who].accessToken),
-    ...(payload === undefined ? {} : { payload }),
-  });
+function call(who: Who | null, method: InjectOptions['method'], url: string, payload?: unknown) {
+  return callAs(server.app, who === null ? null : tokens[who], method, url, payload);
 }
 
 async function data(who: Who, method: InjectOptions['method'], url: string, payload?: object) {
-  const response = await call(who, method, url, payload);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json().data;
+  return dataOf(await call(who, method, url, payload));
 }
 
 const assignPilot = (userId: string | null) =>

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
 
 export const testSeedPassword = 'mot-de-passe-de-test';
@@ -77,4 +78,36 @@ export function errorOf(response: LightMyRequestResponse): { message: string; co
     throw new Error(`not a JSON reply: ${response.headers['content-type']}`);
   }
   return response.json().error;
+}
+
+/** Signs each named seed account in at once. */
+export async function signInAll<W extends string>(
+  app: FastifyInstance,
+  emails: Record<W, string>,
+): Promise<Record<W, SignedIn>> {
+  const names = Object.keys(emails) as W[];
+  const entries = await Promise.all(names.map(async (name) => [name, await signIn(app, emails[name])] as const));
+  return Object.fromEntries(entries) as Record<W, SignedIn>;
+}
+
+/** One API call with the member's access token, or with none. */
+export function callAs(
+  app: FastifyInstance,
+  member: SignedIn | null,
+  method: InjectOptions['method'],
+  url: string,
+  payload?: unknown,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: member === null ? {} : bearer(member.accessToken),
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
+
+/** The reply's "data", after checking that the call succeeded. */
+export function dataOf(response: LightMyRequestResponse) {
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().data;
 }
