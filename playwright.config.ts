@@ -1,10 +1,21 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { seedPassword } from './e2e/fixtures';
 
-const port = Number(process.env.VV_E2E_PORT ?? 4318);
+// A fixed port would collide with another run on the same machine: take one the system reports free. The
+// workers load this file again and inherit the environment, so they all read the port chosen here.
+process.env.VV_E2E_PORT ??= execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
+  ],
+  { encoding: 'utf8' },
+).trim();
+const port = Number(process.env.VV_E2E_PORT);
 const distDir = process.env.VV_DIST_DIR ?? 'dist';
 const dbPath = join(mkdtempSync(join(tmpdir(), 'vv-e2e-')), 'veskari.sqlite');
 

@@ -1,6 +1,10 @@
 // Builds the application into VV_DIST_DIR (default dist) and the server beside it (dist-server).
 import { execSync } from 'node:child_process';
+import { compressAssets } from './compress_assets.mjs';
+import { writeServiceWorker } from './write_service_worker.mjs';
 
 const dist = process.env.VV_DIST_DIR ?? 'dist';
 execSync('npx vite build', { stdio: 'inherit' });
+writeServiceWorker(dist);
+compressAssets(dist);
 execSync(`npx vite build --ssr server/src/main.ts --outDir ${dist}-server`, { stdio: 'inherit' });

@@ -118,7 +118,7 @@ describe('the built application', () => {
     ['/home', 'text/html'],
     ['/missions/mission-darwin/participants/pending-one', 'text/html'],
     ['/searches?view=map', 'text/html'],
-    ['/assets/app.js', 'application/javascript'],
+    ['/assets/app.js', 'text/javascript'],
   ])('serves %s', async (url, type) => {
     const response = await server.app.inject({ method: 'GET', url });
 
@@ -129,6 +129,7 @@ describe('the built application', () => {
 
   it.each([
     ['a missing asset', 'GET', '/assets/missing.js'],
+    ['a missing asset without an extension', 'GET', '/assets/missing'],
     ['a missing file at the root', 'GET', '/favicon.ico'],
     ['an unknown API path', 'GET', '/api/v1/missions/x/nowhere'],
     ['another API version', 'GET', '/api/v2/home'],

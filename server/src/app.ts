@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readSettings, type Settings } from '../../src/core/config/setting_definitions';
 import { openDatabase } from './database';
 import { errorBody, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
+import { serveBuiltApp } from './http/built_app';
 import { IdentityStore } from './identity/identity_store';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
 import { type SignInLimits, SignInThrottle } from './identity/sign_in_throttle';
@@ -65,16 +65,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerRoutes(app, context);
 
   const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;
-  if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
-  }
+  const builtApp = appDir ? serveBuiltApp(app, appDir) : undefined;
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // Locations of the single-page application have no file extension; a missing asset is a plain 404.
-    if (appDir && request.method === 'GET' && !isApiPath(path) && !lastSegment.includes('.')) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    const isLocation = !isApiPath(path) && !path.startsWith('/assets/') && !lastSegment.includes('.');
+    if (builtApp && (request.method === 'GET' || request.method === 'HEAD') && isLocation) {
+      return builtApp.sendPage(request, reply);
     }
     return reply.code(404).send(errorBody('NOT_FOUND', 'Ressource introuvable.'));
   });

@@ -1,0 +1,166 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressAssets } from '../../../scripts/compress_assets.mjs';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+const script = `export const greeting = ${JSON.stringify('Bonjour '.repeat(400))};\n`;
+const page = `<!doctype html><html lang="fr"><title>Veskari Vaviza</title>${'<p>accueil</p>'.repeat(50)}</html>`;
+const scriptUrl = '/assets/index-Ab12Cd34.js';
+
+describe('the built application on the wire', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'vv-built-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), page);
+    writeFileSync(join(appDir, scriptUrl), script);
+    writeFileSync(join(appDir, 'assets', 'logo-Zz9.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Veskari Vaviza"}');
+    compressAssets(appDir);
+    server = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+  function decoded(response: Awaited<ReturnType<typeof get>>): string {
+    const body = response.rawPayload;
+    const coding = response.headers['content-encoding'];
+    if (coding === 'br') return brotliDecompressSync(body).toString();
+    if (coding === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  }
+
+  it.each([
+    ['no Accept-Encoding', undefined, undefined],
+    ['what browsers send', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['gzip preferred by q-value', 'br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['brotli refused, anything else welcome', 'br;q=0, *', 'gzip'],
+    ['an upper-case gzip with spaces', ' GZIP ; q=0.9 ', 'gzip'],
+    ['both refused', 'br;q=0, gzip;q=0', undefined],
+    ['identity only', 'identity', undefined],
+    ['an unknown coding', 'zstd', undefined],
+  ])('sends the script for %s in the coding chosen, the same text once decoded', async (_, accept, coding) => {
+    const response = await get(scriptUrl, accept === undefined ? {} : { 'accept-encoding': accept });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(coding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    expect(decoded(response)).toBe(script);
+  });
+
+  it('sends the page compressed too, and leaves images as they are', async () => {
+    const home = await get('/home', { 'accept-encoding': 'br' });
+    expect(home.headers['content-encoding']).toBe('br');
+    expect(decoded(home)).toBe(page);
+    expect(home.rawPayload.length).toBeLessThan(page.length / 4);
+
+    const image = await get('/assets/logo-Zz9.png', { 'accept-encoding': 'br, gzip' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.headers.vary).toBeUndefined();
+    expect(image.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    [scriptUrl, 'public, max-age=31536000, immutable'],
+    ['/assets/logo-Zz9.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/missions/mission-darwin', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('caches %s with %s', async (url, cacheControl) => {
+    const response = await get(url, { 'accept-encoding': 'gzip' });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['brotli', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'identity'],
+  ])(
+    'answers a reload in %s with 304 on either validator, and not with the validator of another coding',
+    async (_, accept) => {
+      for (const url of [scriptUrl, '/home']) {
+        const first = await get(url, { 'accept-encoding': accept });
+        const etag = String(first.headers.etag);
+        const lastModified = String(first.headers['last-modified']);
+
+        const byTag = await get(url, { 'accept-encoding': accept, 'if-none-match': etag });
+        expect(byTag.statusCode).toBe(304);
+        expect(byTag.rawPayload.length).toBe(0);
+        expect(byTag.headers.etag).toBe(etag);
+        expect(byTag.headers.vary).toBe('Accept-Encoding');
+        const byDate = await get(url, { 'accept-encoding': accept, 'if-modified-since': lastModified });
+        expect(byDate.statusCode).toBe(304);
+
+        const otherCoding = accept === 'identity' ? 'br' : 'identity';
+        const other = await get(url, { 'accept-encoding': otherCoding, 'if-none-match': etag });
+        expect(other.statusCode).toBe(200);
+        expect(other.headers.etag).not.toBe(etag);
+      }
+    },
+  );
+
+  it.each([
+    ['the first bytes', 'bytes=0-6', 206, 'export ', 'bytes 0-6/'],
+    ['the last bytes', 'bytes=-2', 206, ';\n', `bytes ${script.length - 2}-${script.length - 1}/`],
+    ['from an offset', `bytes=${script.length - 3}-`, 206, '";\n', `bytes ${script.length - 3}-${script.length - 1}/`],
+    ['past the end', `bytes=${script.length}-`, 416, undefined, 'bytes */'],
+    ['several ranges (the whole file instead)', 'bytes=0-1, 4-5', 200, script, undefined],
+  ])(
+    'cuts a range of the file itself, never of a compressed copy: %s',
+    async (_, range, status, body, contentRange) => {
+      const response = await get(scriptUrl, { 'accept-encoding': 'br, gzip', range });
+
+      expect(response.statusCode).toBe(status);
+      expect(response.headers['content-encoding']).toBeUndefined();
+      if (body !== undefined) expect(response.body).toBe(body);
+      if (contentRange) expect(response.headers['content-range']).toBe(`${contentRange}${script.length}`);
+    },
+  );
+
+  it('sends the whole file when If-Range names another version', async () => {
+    const current = await get(scriptUrl);
+
+    const stale = await get(scriptUrl, { range: 'bytes=0-1', 'if-range': '"older"' });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.body).toBe(script);
+    const fresh = await get(scriptUrl, { range: 'bytes=0-1', 'if-range': String(current.headers.etag) });
+    expect(fresh.statusCode).toBe(206);
+    expect(fresh.body).toBe('ex');
+  });
+
+  it('answers HEAD with the headers of the coding chosen and no body', async () => {
+    const response = await server.app.inject({
+      method: 'HEAD',
+      url: scriptUrl,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(Number(response.headers['content-length'])).toBeGreaterThan(0);
+    expect(response.rawPayload.length).toBe(0);
+  });
+
+  it.each([`${scriptUrl}.br`, `${scriptUrl}.gz`])(
+    'does not offer the compressed copy %s under a name of its own',
+    async (url) => {
+      const response = await get(url);
+
+      expect(response.statusCode).toBe(404);
+    },
+  );
+});

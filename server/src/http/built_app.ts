@@ -1,0 +1,220 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from './api_error';
+
+/** A content coding the server can send, in its order of preference. */
+export type Coding = 'br' | 'gzip' | 'identity';
+
+const codingSuffixes: readonly (readonly [Coding, string])[] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+const preference: readonly Coding[] = ['br', 'gzip', 'identity'];
+
+const types: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+};
+
+// Vite puts a content hash in every name under /assets/, so a changed file is a new URL.
+const immutable = 'public, max-age=31536000, immutable';
+
+interface Representation {
+  readonly file: string;
+  readonly size: number;
+  readonly etag: string;
+  readonly mtime: Date;
+}
+
+interface BuiltFile {
+  readonly type: string;
+  readonly cacheControl: string;
+  /** Always holds `identity`; the compressed copies only where the build made them. */
+  readonly codings: ReadonlyMap<Coding, Representation>;
+}
+
+export interface BuiltApp {
+  /** Answers with the page itself: the single-page application's fallback for its own locations. */
+  sendPage(request: FastifyRequest, reply: FastifyReply): FastifyReply;
+}
+
+/**
+ * Serves the built application in `root`: one route per file found at start (nothing outside it can be
+ * named), the compressed copies made at build time by `Accept-Encoding`, and validators per coding.
+ */
+export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
+  const files = new Map<string, BuiltFile>();
+  for (const file of listFiles(root)) {
+    const codingOfCopy = codingSuffixes.find(([, suffix]) => file.endsWith(suffix));
+    if (codingOfCopy && existsSync(file.slice(0, -codingOfCopy[1].length))) continue;
+    const urlPath = `/${relative(root, file).split(sep).join('/')}`;
+    files.set(urlPath, readBuiltFile(file, urlPath));
+  }
+  for (const [urlPath, file] of files) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: urlPath,
+      exposeHeadRoute: false,
+      handler: (request, reply) => send(request, reply, file),
+    });
+  }
+  const page = files.get('/index.html');
+  if (page) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/',
+      exposeHeadRoute: false,
+      handler: (request, reply) => send(request, reply, page),
+    });
+  }
+  return {
+    sendPage: (request, reply) =>
+      page ? send(request, reply, page) : reply.code(404).send(errorBody('NOT_FOUND', 'Ressource introuvable.')),
+  };
+}
+
+function listFiles(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function readBuiltFile(file: string, urlPath: string): BuiltFile {
+  const hash = createHash('sha256').update(readFileSync(file)).digest('base64url').slice(0, 27);
+  const representation = (path: string, tag: string): Representation => {
+    const stat = statSync(path);
+    return { file: path, size: stat.size, etag: `"${tag}"`, mtime: stat.mtime };
+  };
+  const codings = new Map<Coding, Representation>([['identity', representation(file, hash)]]);
+  for (const [coding, suffix] of codingSuffixes) {
+    if (existsSync(file + suffix)) codings.set(coding, representation(file + suffix, `${hash}${suffix}`));
+  }
+  return {
+    type: types[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    cacheControl: urlPath.startsWith('/assets/') ? immutable : 'no-cache',
+    codings,
+  };
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
+  const identity = file.codings.get('identity') as Representation;
+  const rangeHeader = request.method === 'GET' ? request.headers.range : undefined;
+  // A range counts bytes of the file itself: a compressed copy is never cut.
+  const available = preference.filter((coding) => file.codings.has(coding));
+  const coding = rangeHeader ? 'identity' : chooseCoding(request.headers['accept-encoding'], available);
+  const chosen = file.codings.get(coding) as Representation;
+
+  reply.header('Cache-Control', file.cacheControl);
+  if (file.codings.size > 1) reply.header('Vary', 'Accept-Encoding');
+  reply.header('ETag', chosen.etag);
+  reply.header('Last-Modified', chosen.mtime.toUTCString());
+  if (isNotModified(request, chosen)) return reply.code(304).send();
+
+  reply.header('Accept-Ranges', 'bytes');
+  reply.type(file.type);
+  if (coding !== 'identity') reply.header('Content-Encoding', coding);
+
+  const range = rangeHeader && rangeStillValid(request, identity) ? parseRange(rangeHeader, identity.size) : undefined;
+  if (range === 'unsatisfiable') {
+    reply.header('Content-Range', `bytes */${identity.size}`);
+    return reply
+      .code(416)
+      .type('application/json; charset=utf-8')
+      .send(errorBody('RANGE_NOT_SATISFIABLE', 'La plage demandée est hors du fichier.'));
+  }
+  if (range) {
+    reply.code(206);
+    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${identity.size}`);
+    reply.header('Content-Length', String(range.end - range.start + 1));
+    return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(identity.file, range));
+  }
+  reply.header('Content-Length', String(chosen.size));
+  return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(chosen.file));
+}
+
+/**
+ * The coding to send among `available` (in the server's order of preference) for an `Accept-Encoding`
+ * header with its q-values; identity when the header is absent or nothing listed is available.
+ */
+export function chooseCoding(header: string | undefined, available: readonly Coding[]): Coding {
+  if (header === undefined) return 'identity';
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  // Unlisted identity ranks with the least wanted coding listed, so a listed coding wins at any weight.
+  const implicitIdentity = Math.min(1, ...[...weights.values()].filter((weight) => weight > 0));
+  const weightOf = (coding: Coding) =>
+    weights.get(coding) ?? weights.get('*') ?? (coding === 'identity' ? implicitIdentity : 0);
+  let best: Coding = 'identity';
+  let bestWeight = 0;
+  for (const coding of available) {
+    const weight = weightOf(coding);
+    if (weight > bestWeight) {
+      best = coding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+function isNotModified(request: FastifyRequest, representation: Representation): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === representation.etag);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(representation.mtime.getTime() / 1000) * 1000 <= since;
+}
+
+/** An `If-Range` that names an older version asks for the whole file instead. */
+function rangeStillValid(request: FastifyRequest, identity: Representation): boolean {
+  const ifRange = request.headers['if-range'];
+  if (typeof ifRange !== 'string') return ifRange === undefined;
+  return ifRange.startsWith('"') ? ifRange === identity.etag : ifRange === identity.mtime.toUTCString();
+}
+
+/** One byte range of `bytes=…`; several ranges or an odd header are ignored and the whole file is sent. */
+function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
