@@ -60,6 +60,8 @@ describe('RouterView', () => {
 
     act(() => void navigator.push('/detail/7'));
     expect(screen.getByRole('heading', { name: 'Détail 7' })).toBeInTheDocument();
+    // Only the page that shows is the main landmark.
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('heading', { name: 'Détail 7' }));
     expect(screen.queryByRole('button', { name: 'Compté 1' })).toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
 

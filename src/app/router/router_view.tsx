@@ -7,9 +7,21 @@ import { attachBrowserHistory, type HistoryHost } from './browser_history';
 import type { PageEntry, StackNavigator } from './stack_navigator';
 
 /** A full-size layer; hidden layers stay mounted (state, scroll position) but neither show nor take focus. */
-function Layer({ visible, scroll, children }: { visible: boolean; scroll?: boolean; children: ReactNode }) {
+function Layer({
+  visible,
+  scroll,
+  main,
+  children,
+}: {
+  visible: boolean;
+  scroll?: boolean;
+  /** A page's own layer: its content is the document's main landmark while it shows. */
+  main?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box
+      component={main ? 'main' : 'div'}
       inert={!visible}
       aria-hidden={!visible || undefined}
       sx={{
@@ -41,7 +53,7 @@ function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boole
     [entry, canPop, visible],
   );
   return (
-    <Layer visible={visible} scroll>
+    <Layer visible={visible} scroll main>
       <RouteInfoContext.Provider value={info}>
         <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
       </RouteInfoContext.Provider>

@@ -12,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
@@ -63,12 +63,18 @@ type DialogRequest =
   | { readonly kind: 'sent'; readonly message: string; readonly resolve: () => void };
 
 function ProgressHeader({ index, count }: { index: number; count: number }) {
+  const labelId = useId();
   return (
     <Box sx={{ maxWidth: contentWidth, mx: 'auto', width: '100%', px: 2, pt: 2, pb: 1 }}>
-      <Typography variant="body2" data-testid="report-loss-progress" sx={{ mb: 1 }}>
+      <Typography id={labelId} variant="body2" data-testid="report-loss-progress" sx={{ mb: 1 }}>
         {`Étape ${index + 1} sur ${count}`}
       </Typography>
-      <LinearProgress variant="determinate" value={((index + 1) / count) * 100} sx={{ height: 8, borderRadius: 4 }} />
+      <LinearProgress
+        aria-labelledby={labelId}
+        variant="determinate"
+        value={((index + 1) / count) * 100}
+        sx={{ height: 8, borderRadius: 4 }}
+      />
     </Box>
   );
 }

@@ -73,16 +73,16 @@ describe('MissionParticipantsPage for the mission manager', () => {
       'Historique des demandes',
       'Participants de la mission (2)',
     ]);
-    const lucas = screen.getByText('Lucas Perrin').closest('li') as HTMLElement;
+    const lucas = screen.getByText('Lucas Perrin').closest('.MuiListItem-root') as HTMLElement;
     expect(lucas).toHaveTextContent('pending.one@veskarivaviza.example');
     expect(lucas).toHaveTextContent('Demande du Mon, Jul 20');
     expect(lucas).toHaveTextContent('Équipe : logistics');
-    const lea = screen.getByText('Léa Favre').closest('li') as HTMLElement;
+    const lea = screen.getByText('Léa Favre').closest('.MuiListItem-root') as HTMLElement;
     expect(lea).not.toHaveTextContent('Équipe');
     expect(within(lea).getByTestId('accept-pending-two')).toHaveAccessibleName('Accepter');
     expect(within(lea).getByTestId('refuse-pending-two')).toHaveAccessibleName('Refuser');
 
-    const noah = screen.getByText('Noah Girard').closest('li') as HTMLElement;
+    const noah = screen.getByText('Noah Girard').closest('.MuiListItem-root') as HTMLElement;
     expect(noah).toHaveTextContent('refused@veskarivaviza.example');
     expect(noah).toHaveTextContent('Refusée');
     expect(screen.queryByText('Aucune demande refusée.')).not.toBeInTheDocument();
@@ -133,7 +133,7 @@ describe('MissionParticipantsPage for the mission manager', () => {
       // A new participant has no presence record yet.
       expect(screen.getByTestId('participant-pending-one')).toHaveTextContent('Statut inconnu');
     } else {
-      expect(screen.getByText('Lucas Perrin').closest('li')).toHaveTextContent('Refusée');
+      expect(screen.getByText('Lucas Perrin').closest('.MuiListItem-root')).toHaveTextContent('Refusée');
     }
   });
 

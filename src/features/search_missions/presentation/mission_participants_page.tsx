@@ -121,7 +121,10 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
             ) : (
               membership.refusedRequests.map((request) => (
                 <Card key={request.userId} variant="outlined">
-                  <ListItem secondaryAction={<Chip label={participantsTexts.refusedChip} size="small" />}>
+                  <ListItem
+                    component="div"
+                    secondaryAction={<Chip label={participantsTexts.refusedChip} size="small" />}
+                  >
                     <ListItemText primary={request.userName} secondary={request.email} />
                   </ListItem>
                 </Card>
@@ -175,6 +178,7 @@ function PendingTile({ membership, missionId }: { membership: MissionMembership;
   return (
     <Card variant="outlined">
       <ListItem
+        component="div"
         alignItems="flex-start"
         secondaryAction={
           <Stack direction="row">
@@ -248,6 +252,7 @@ function ParticipantTile({
   return (
     <Card variant="outlined">
       <ListItem
+        component="div"
         disablePadding
         secondaryAction={
           removable ? (

@@ -197,28 +197,36 @@ function SectorList({
       data-testid="search-sectors-panel"
       sx={{ '&::before': { display: 'none' } }}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center' } }}>
-        <Polyline sx={{ mr: 2, color: 'text.secondary' }} />
-        <Typography sx={{ flex: 1 }}>{`Secteurs de recherche (${sectors.length})`}</Typography>
+      {/* The create button lies over the header, not inside it: a button may not hold another. */}
+      <Box sx={{ position: 'relative' }}>
+        <AccordionSummary
+          expandIcon={<ExpandMore />}
+          sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', pr: canCreate ? '38px' : 0 } }}
+        >
+          <Polyline sx={{ mr: 2, color: 'text.secondary' }} />
+          <Typography sx={{ flex: 1 }}>{`Secteurs de recherche (${sectors.length})`}</Typography>
+        </AccordionSummary>
         {canCreate && (
           <Tooltip title="Créer un secteur">
             <IconButton
-              component="span"
               size="small"
               data-testid="create-search-sector"
               aria-label="Créer un secteur"
-              sx={{ bgcolor: 'scheme.secondaryContainer', color: 'scheme.onSecondaryContainer', mr: 1 }}
-              onClick={(event) => {
-                // The button sits in the tile's header: starting a drawing must not fold the list.
-                event.stopPropagation();
-                actions.beginDrawing();
+              sx={{
+                bgcolor: 'scheme.secondaryContainer',
+                color: 'scheme.onSecondaryContainer',
+                position: 'absolute',
+                top: '50%',
+                right: 48,
+                transform: 'translateY(-50%)',
               }}
+              onClick={() => actions.beginDrawing()}
             >
               <AddLocationAlt fontSize="small" />
             </IconButton>
           </Tooltip>
         )}
-      </AccordionSummary>
+      </Box>
       <AccordionDetails sx={{ p: 0 }}>
         <Box sx={{ overflowX: 'auto', px: 2, pb: 1 }}>
           <ToggleButtonGroup
@@ -232,7 +240,13 @@ function SectorList({
             }}
           >
             {searchSectorFilters.map((member) => (
-              <ToggleButton key={member} value={member} data-testid={`search-sector-filter-${member}`}>
+              <ToggleButton
+                key={member}
+                value={member}
+                data-testid={`search-sector-filter-${member}`}
+                // The toolkit's default grey falls short of the contrast minimum on the panel's surface.
+                sx={{ color: 'text.secondary' }}
+              >
                 {searchSectorFilterLabels[member]}
               </ToggleButton>
             ))}

@@ -338,7 +338,7 @@ function EventMenu({ event, onToggle }: { event: MissionTimelineEvent; onToggle:
 
 function MetadataChip({ icon: Icon, text }: { icon: AppIcon; text: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: 'scheme.outline' }}>
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: 'scheme.onSurfaceVariant' }}>
       <Icon sx={{ fontSize: 15 }} />
       <Typography variant="body2" sx={{ fontSize: '0.75rem', color: 'inherit' }}>
         {text}

@@ -57,6 +57,8 @@ export function PullToRefreshList({
     <Box
       ref={scroller}
       data-testid={testId}
+      // Focusable so that a keyboard can scroll it.
+      tabIndex={0}
       onTouchStart={(event) => begin(event.touches[0]?.clientY ?? 0)}
       onTouchMove={(event) => move(event.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}

@@ -189,6 +189,8 @@ export function droneVisualState(
   return 'grounded';
 }
 
+export const droneMarkerName = 'DJI Matrice 4T';
+
 export interface DroneMarker {
   readonly id: 'dji-matrice-4t';
   readonly point: MapPoint;
@@ -205,7 +207,7 @@ export function droneMarker(snapshot: Matrice4TMapSnapshot, layers: MapDisplayPr
     heading: snapshot.heading,
     visualState: droneVisualState(snapshot, layers),
     info: {
-      title: layers.shows('nameLabels') ? 'DJI Matrice 4T' : undefined,
+      title: layers.shows('nameLabels') ? droneMarkerName : undefined,
       snippet: layers.shows('droneTelemetry')
         ? `${droneStateLabels[snapshot.droneState]} · ${snapshot.altitude.toFixed(0)} m`
         : undefined,

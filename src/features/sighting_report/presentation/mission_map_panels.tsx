@@ -151,7 +151,13 @@ export function FieldVolunteersPanel({
           }}
         >
           {livePositionFilters.map((member) => (
-            <ToggleButton key={member} value={member} data-testid={`live-position-filter-${member}`}>
+            <ToggleButton
+              key={member}
+              value={member}
+              data-testid={`live-position-filter-${member}`}
+              // The toolkit's default grey falls short of the contrast minimum on the panel's surface.
+              sx={{ color: 'text.secondary' }}
+            >
               {livePositionFilterLabels[member]}
             </ToggleButton>
           ))}
@@ -279,6 +285,7 @@ export const Matrice4TPanel = observer(function Matrice4TPanel({ missionId }: { 
   return (
     <Card data-testid="matrice-4t-panel" square elevation={0}>
       <ListItem
+        component="div"
         disablePadding
         secondaryAction={
           <Box sx={{ display: 'flex' }}>

@@ -1,13 +1,29 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
-import { type DivIcon, divIcon, type LatLngExpression, type Map as LeafletMap } from 'leaflet';
-import { memo, useEffect, useMemo, useState } from 'react';
-import { MapContainer, Marker, Polygon, Polyline, Popup, TileLayer, useMapEvents } from 'react-leaflet';
+import {
+  type DivIcon,
+  divIcon,
+  type LatLngExpression,
+  type Map as LeafletMap,
+  type Marker as LeafletMarker,
+} from 'leaflet';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  MapContainer,
+  Marker,
+  type MarkerProps,
+  Polygon,
+  Polyline,
+  Popup,
+  TileLayer,
+  useMapEvents,
+} from 'react-leaflet';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { type MapTileStyle, mapTileLayers } from '../../../core/location/map_tile_settings';
 import type { MapMarkerBitmap } from '../../../features/search_missions/presentation/matrice_4t_marker_factory';
 import {
   type DroneMarker,
+  droneMarkerName,
   dronePlaceholderHue,
   type InfoText,
   type MapPoint,
@@ -116,20 +132,45 @@ const tagged = (id: string) => ({
     event.target.getElement()?.setAttribute('data-testid', `map-marker-${id}`),
 });
 
+const infoName = (info: InfoText) => [info.title, info.snippet].filter(Boolean).join(', ') || undefined;
+
+/**
+ * A marker whose element, which the map makes a button, is named for screen readers; one without a name has
+ * nothing to show on a tap, so it is left out of the buttons and the tab order.
+ */
+function NamedMarker({ name, ...props }: MarkerProps & { readonly name: string | undefined }) {
+  const marker = useRef<LeafletMarker>(null);
+  useEffect(() => {
+    const element = marker.current?.getElement();
+    if (!element) return;
+    if (name) {
+      element.setAttribute('aria-label', name);
+      element.setAttribute('role', 'button');
+      element.tabIndex = 0;
+    } else {
+      element.removeAttribute('aria-label');
+      element.removeAttribute('role');
+      element.removeAttribute('tabindex');
+    }
+  }, [name]);
+  return <Marker ref={marker} {...props} />;
+}
+
 const toLatLng = (point: MapPoint): LatLngExpression => [point[0], point[1]];
 const lineStyle = { lineCap: 'butt', lineJoin: 'miter' } as const;
 
 const Pins = memo(function Pins({ pins }: { pins: readonly PinMarker[] }) {
   return pins.map((pin) => (
-    <Marker
+    <NamedMarker
       key={pin.id}
+      name={infoName(pin.info)}
       position={toLatLng(pin.point)}
       icon={pinIcon(pin.hue)}
       zIndexOffset={pin.z * 100}
       eventHandlers={tagged(pin.id)}
     >
       <InfoPopup info={pin.info} />
-    </Marker>
+    </NamedMarker>
   ));
 });
 
@@ -217,26 +258,28 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
         <Pins pins={props.pins} />
         {props.sectorEditor && <SectorDrawingLayer {...props.sectorEditor} />}
         {props.positions.map((marker) => (
-          <Marker
+          <NamedMarker
             key={marker.id}
+            name={marker.info.title ?? marker.position.userName}
             position={toLatLng(marker.point)}
             icon={pinIcon(marker.hue)}
             zIndexOffset={marker.z * 100}
             eventHandlers={{ ...tagged(marker.id), click: () => (editing ? undefined : props.onPositionTap(marker)) }}
           >
             {!editing && <InfoPopup info={marker.info} />}
-          </Marker>
+          </NamedMarker>
         ))}
         {props.drone && (
-          <Marker
+          <NamedMarker
             key={props.drone.id}
+            name={props.drone.info.title ?? droneMarkerName}
             position={toLatLng(props.drone.point)}
             icon={props.droneImage ? droneIcon(props.droneImage, props.drone.heading) : pinIcon(dronePlaceholderHue)}
             zIndexOffset={2000}
             eventHandlers={{ ...tagged(props.drone.id), click: () => (editing ? undefined : props.onDroneTap()) }}
           >
             {!editing && <InfoPopup info={props.drone.info} />}
-          </Marker>
+          </NamedMarker>
         )}
         <Lines polylines={props.polylines} onTrackTap={props.onTrackTap} />
         {props.polygons.map((polygon) => (

@@ -454,7 +454,7 @@ const OperationalMap = observer(function OperationalMap({
   const newestValidated = sightings ? locatedSightings(sightings)[0] : undefined;
   const lastValidatedTile = (
     <Paper elevation={3} square data-testid="last-validated-observation">
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon>
           <VerifiedOutlined />
         </ListItemIcon>
