@@ -11,13 +11,16 @@ import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
 import { DemoSearchMissions } from '../../search_missions/application/mission_list';
 import { animalProfileControllerProvider } from '../application/animal_profile_controller';
-import { EditableAnimalProfile, type EditableAnimalProfileFields } from '../domain/editable_animal_profile';
+import {
+  EditableAnimalProfile,
+  type EditableAnimalProfileFields,
+  sexFromProfile,
+} from '../domain/editable_animal_profile';
 import {
   addressQuery,
   animalPhotoSelectionServiceFactoryProvider,
   EditMissionAnimalPage,
   editAnimalTexts,
-  sexFromProfile,
   validateAge,
 } from './edit_mission_animal_page';
 
