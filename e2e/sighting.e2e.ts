@@ -125,6 +125,10 @@ test('a visitor reports a sighting of Darwin, and the mission leader validates i
   await expect(title(page, 'Détail du signalement')).toBeVisible();
   await expect(page.getByText('Léa Martin')).toBeVisible();
   await expect(page.getByTestId('sighting-report-photo')).toBeVisible();
+  const description = page.locator('li', { hasText: 'Description' }).locator('visible=true');
+  await expect
+    .poll(() => description.innerText())
+    .toContain('Distance : 5 à 20 mètres\nDirection : S’éloignait\nÉtat : Blessé, Autre : boite');
   await page.getByTestId('validate-sighting-report').click();
   await expect(page.getByText('Signalement validé.')).toBeVisible();
   // The list below, still mounted, has reloaded as well.
