@@ -64,6 +64,7 @@ export class StackNavigator implements AppNavigator {
   private readonly redirectLimit: number;
   private readonly guards = new Map<string, Set<PopGuard>>();
   private nextKey = 0;
+  private guardsRevision = 0;
 
   constructor(options: StackNavigatorOptions) {
     const shells = options.table.filter(isShellRoute);
@@ -74,7 +75,7 @@ export class StackNavigator implements AppNavigator {
     this.errorPage = options.errorPage;
     this.redirectLimit = options.redirectLimit ?? 5;
     this.state = { activeBranch: 0, branches: this.shell.branches.map(() => null), overlay: [] };
-    makeObservable(this, { state: observableRef });
+    makeObservable<this, 'guardsRevision'>(this, { state: observableRef, guardsRevision: observableRef });
     this.go(options.initialLocation);
   }
 
@@ -146,14 +147,25 @@ export class StackNavigator implements AppNavigator {
   };
 
   readonly maybePop = async (): Promise<boolean> => {
+    if (!this.canPop()) return false;
+    return (await this.popGuardsAgree()) && this.pop();
+  };
+
+  /** Whether the page shown asks before it leaves; observable, so the browser's history can follow it. */
+  readonly hasPopGuard = (): boolean => {
+    void this.guardsRevision;
     const top = this.top;
-    if (!top || !this.canPop()) return false;
+    return top !== undefined && (this.guards.get(top.key)?.size ?? 0) > 0;
+  };
+
+  /** Asks the guards of the page shown; false too when the user navigated elsewhere meanwhile. */
+  readonly popGuardsAgree = async (): Promise<boolean> => {
+    const top = this.top;
+    if (!top) return false;
     for (const guard of [...(this.guards.get(top.key) ?? [])]) {
       if (!(await guard())) return false;
     }
-    // The user may have navigated elsewhere while a guard was asking.
-    if (this.top !== top) return false;
-    return this.pop();
+    return this.top === top;
   };
 
   readonly addPopGuard = (pageKey: string, guard: PopGuard): (() => void) => {
@@ -163,11 +175,19 @@ export class StackNavigator implements AppNavigator {
       this.guards.set(pageKey, set);
     }
     set.add(guard);
+    this.bumpGuardsRevision();
     return () => {
       set.delete(guard);
       if (set.size === 0 && this.guards.get(pageKey) === set) this.guards.delete(pageKey);
+      this.bumpGuardsRevision();
     };
   };
+
+  private bumpGuardsRevision(): void {
+    runInAction(() => {
+      this.guardsRevision += 1;
+    });
+  }
 
   /** Shows a branch as it was left (built on its first show), or reset to its initial location. */
   readonly goBranch = (index: number, options: { readonly initialLocation?: boolean } = {}): void => {
