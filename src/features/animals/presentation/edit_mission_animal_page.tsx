@@ -26,6 +26,7 @@ import type { PlatformAddressGeocodingService } from '../../../core/location/pla
 import { Logger } from '../../../core/logging/logger';
 import {
   ImagePickerPhotoSelectionService,
+  NotAnImageError,
   type PhotoSelectionService,
   PhotoSource,
   persistentPhotoStoreProvider,
@@ -288,6 +289,8 @@ function AnimalForm({
       if (photo?.photoPath && mounted.current) setPhotoPath(photo.photoPath);
     } catch (error) {
       log.warning('La photo choisie n’a pas pu être enregistrée.', error);
+      // Other failures of the picker end silently; a wrong kind of file needs telling, or the tap looks ignored.
+      if (error instanceof NotAnImageError && mounted.current) showMessage(error.message);
     }
   };
 
