@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction, untracked } from 'mobx';
+import { makeObservable, observableRef, reaction, runInAction, untracked } from 'mobx';
 import type { ReactNode } from 'react';
 import { ArgumentError } from '../../core/errors/errors';
 import type { ProviderContainer } from '../../core/state';
@@ -65,6 +65,8 @@ export class StackNavigator implements AppNavigator {
   private readonly guards = new Map<string, Set<PopGuard>>();
   private nextKey = 0;
   private guardsRevision = 0;
+  /** Branches to return to their initial location once they are off screen. */
+  private readonly pendingResets = new Set<number>();
 
   constructor(options: StackNavigatorOptions) {
     const shells = options.table.filter(isShellRoute);
@@ -77,6 +79,10 @@ export class StackNavigator implements AppNavigator {
     this.state = { activeBranch: 0, branches: this.shell.branches.map(() => null), overlay: [] };
     makeObservable<this, 'guardsRevision'>(this, { state: observableRef, guardsRevision: observableRef });
     this.go(options.initialLocation);
+    reaction(
+      () => this.state,
+      () => this.applyPendingResets(),
+    );
   }
 
   /** The page shown. */
@@ -102,6 +108,8 @@ export class StackNavigator implements AppNavigator {
       if (opened.branch === null) {
         this.state = { ...this.state, overlay: opened.entries };
       } else {
+        // A navigation into the branch replaces its stack, which is what a pending reset would do.
+        this.pendingResets.delete(opened.branch);
         const branches = [...this.state.branches];
         discarded.push(...(branches[opened.branch] ?? []));
         branches[opened.branch] = opened.entries;
@@ -182,6 +190,35 @@ export class StackNavigator implements AppNavigator {
       this.bumpGuardsRevision();
     };
   };
+
+  /**
+   * Returns the branches marked `resetOnSignOut` to their initial location. The branch on screen keeps its
+   * pages until it is hidden, so that the page that signed out can finish (a page shown never changes by itself).
+   */
+  readonly resetSignedOutBranches = (): void => {
+    this.shell.branches.forEach((branch, index) => {
+      if (branch.resetOnSignOut) this.pendingResets.add(index);
+    });
+    this.applyPendingResets();
+  };
+
+  private applyPendingResets(): void {
+    for (const index of [...this.pendingResets]) {
+      const { activeBranch, overlay, branches } = this.state;
+      const stack = branches[index];
+      if (stack && index === activeBranch && overlay.length === 0) continue;
+      this.pendingResets.delete(index);
+      const initial = this.shell.branches[index].initialLocation;
+      if (!stack || (stack.length === 1 && stack[0].location === initial)) continue;
+      // Unbuilt, the branch opens at its initial location when it shows again.
+      runInAction(() => {
+        const next = [...this.state.branches];
+        next[index] = null;
+        this.state = { ...this.state, branches: next };
+      });
+      this.settle(stack);
+    }
+  }
 
   private bumpGuardsRevision(): void {
     runInAction(() => {
