@@ -318,6 +318,22 @@ describe('SightingReportProcessingService', () => {
     );
   });
 
+  it('stores and logs one decision of two overlapping reviews, and refuses the other', async () => {
+    const report = await submit('darwin');
+    const outcomes = await Promise.allSettled([
+      processing().validate(report.id),
+      processing().reject(report.id, 'duplicate', ''),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toBe('Traitement du signalement non autorisé.');
+    expect(await container.read(sightingReportRepositoryProvider).findById(report.id)).toMatchObject({
+      status: 'validated',
+      rejectionReason: undefined,
+    });
+    const decisions = (await stored('mission-darwin')).filter((event) => event.type !== 'reportCreated');
+    expect(decisions.map((event) => event.type)).toEqual(['reportValidated']);
+  });
+
   it.each<[string, 'duplicate' | 'other' | 'falseReport', string, string, string]>([
     ['blank details', 'duplicate', '   ', '', 'Motif : Doublon'],
     ['details', 'other', '  Un chat  ', 'Un chat', 'Motif : Autre — Un chat'],
