@@ -132,6 +132,19 @@ test.describe('changing the password', () => {
     }
   });
 
+  test('leaves the profile tab at its root for the visitor', async ({ page, request }) => {
+    try {
+      await changeFromProfile(page);
+      await landsSignedOut(page);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page).toHaveURL('/profile');
+      await expect(page.getByText('Vous naviguez actuellement en tant que visiteur.')).toBeVisible();
+      await expect(page.getByText('Modifier mon mot de passe')).toHaveCount(0);
+    } finally {
+      await restorePassword(request, email, newPassword);
+    }
+  });
+
   test('is a success even when the server had already ended the session', async ({ page, request }) => {
     await page.route('**/api/v1/auth/logout', (route) =>
       route.fulfill({

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { routeOutsideRequests, signIn } from './journeys';
+import { goInApp as goToInApp, routeOutsideRequests, signIn } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
@@ -106,4 +106,27 @@ test('an accepted volunteer sees the participants and changes his own status', a
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('participant-accepted-volunteer')).toContainText('En pause ·');
+});
+
+test('a request refused on the participants page leaves no message on the mission page', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await routeOutsideRequests(context, baseURL as string);
+  await signIn(page, seedAccounts.missionLeader);
+  // The mission page below the participants page, as a link to the participants opens them.
+  await goToInApp(page, '/missions/mission-darwin/participants');
+  await expect(title(page, 'Participants')).toBeVisible();
+
+  await page.getByTestId('refuse-pending-two').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Refuser' }).click();
+  await expect(page.getByText('Demandes en attente (1)', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL('/missions/mission-darwin');
+  await expect(page.getByTestId('mission-participation-status')).toHaveText(
+    'Vous gérez les participations de cette mission.',
+  );
+  await expect(page.getByText('La demande a été refusée.')).toHaveCount(0);
 });

@@ -105,3 +105,26 @@ test('a visitor declares a lost dog and the administrator finds it pending', asy
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Forêt de Chaumont, Neuchâtel');
 });
+
+test('opened from a link, the wizard still steps back with the browser’s back button before it leaves', async ({
+  page,
+}) => {
+  const progress = page.getByTestId('report-loss-progress');
+  await page.goto('/report-loss');
+  await page.getByTestId('publication-authorization').check();
+  await page.getByTestId('report-loss-next').click();
+  await page.getByTestId('animal-type-dog').click();
+  await page.getByTestId('report-loss-next').click();
+  await expect(progress).toHaveText('Étape 3 sur 11');
+
+  await page.goBack();
+  await expect(progress).toHaveText('Étape 2 sur 11');
+  await expect(page).toHaveURL('/report-loss');
+  await expect(page.getByTestId('animal-type-dog')).toHaveAttribute('aria-pressed', 'true');
+  await page.goBack();
+  await expect(progress).toHaveText('Étape 1 sur 11');
+  await expect(page.getByTestId('publication-authorization')).toBeChecked();
+  // From the first step back abandons, inside the application.
+  await page.goBack();
+  await expect(page).toHaveURL('/home');
+});

@@ -73,6 +73,14 @@ test('a visitor reports a sighting of Darwin, and the mission leader validates i
   await page.getByTestId('sighting-other-state').fill('boite');
   await page.getByTestId('sighting-comment').fill('Vu près de la forêt');
 
+  // A text file named as a photo is refused, and nothing is attached.
+  await page.getByTestId('select-sighting-photo').click();
+  const textChooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-sighting-photo-from-gallery').click();
+  await (await textChooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Liste') });
+  await expect(page.getByText('Ce fichier n’est pas une image. Choisissez une photo.')).toBeVisible();
+  await expect(page.getByTestId('sighting-photo-preview')).toHaveCount(0);
+
   await page.getByTestId('select-sighting-photo').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pick-sighting-photo-from-gallery').click();
@@ -125,6 +133,12 @@ test('a visitor reports a sighting of Darwin, and the mission leader validates i
   await expect(title(page, 'Détail du signalement')).toBeVisible();
   await expect(page.getByText('Léa Martin')).toBeVisible();
   await expect(page.getByTestId('sighting-report-photo')).toBeVisible();
+  const description = page.locator('li', { hasText: 'Description' }).locator('visible=true');
+  await expect
+    .poll(() => description.innerText())
+    .toContain('Distance : 5 à 20 mètres\nDirection : S’éloignait\nÉtat : Blessé, Autre : boite');
+  await description.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('sighting-report-detail-412.png') });
   await page.getByTestId('validate-sighting-report').click();
   await expect(page.getByText('Signalement validé.')).toBeVisible();
   // The list below, still mounted, has reloaded as well.

@@ -1,11 +1,12 @@
+import { observable, runInAction } from 'mobx';
 import { isValidElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import { CurrentUser } from '../../features/identity/domain/current_user';
 import { UserRole } from '../../features/identity/domain/user_role';
 import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
-import { createAppRouter, initialLocation } from './app_router';
+import { createAppRouter, initialLocation, resetMemberTabsOnSignOut } from './app_router';
 import { routeMissionLookupProvider } from './route_lookups';
 import type { PageEntry, StackNavigator } from './stack_navigator';
 
@@ -169,5 +170,22 @@ describe('initialLocation', () => {
     ['/missions/m1', '?tab=2', '/missions/m1?tab=2'],
   ])('starts %s%s at %s', (pathname, search, expected) => {
     expect(initialLocation({ pathname, search })).toBe(expected);
+  });
+});
+
+describe('resetMemberTabsOnSignOut', () => {
+  it('resets the member’s tabs when the member goes, not when one signs in or is updated', () => {
+    const signedIn = observable.box<string | null>(null);
+    const router = { resetSignedOutBranches: vi.fn() };
+    const stop = resetMemberTabsOnSignOut(router as unknown as StackNavigator, () => signedIn.get());
+    const resetsAfter = (id: string | null) => {
+      runInAction(() => signedIn.set(id));
+      return router.resetSignedOutBranches.mock.calls.length;
+    };
+    expect([resetsAfter('u1'), resetsAfter(null), resetsAfter('u2'), resetsAfter('u3'), resetsAfter('u3')]).toEqual([
+      0, 1, 1, 2, 2,
+    ]);
+    stop();
+    expect(resetsAfter(null)).toBe(2);
   });
 });

@@ -5,6 +5,7 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
+import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { platformAddressGeocodingService } from '../../core/location/platform_address_geocoding_service';
 import { LocationPickerRoute } from '../../core/location/presentation/location_picker_route';
@@ -13,6 +14,7 @@ import type { AppIcon } from '../../core/ui/app_icon';
 import { FeaturePlaceholderPage } from '../../features/home/presentation/feature_placeholder_page';
 import { HomePage } from '../../features/home/presentation/home_page';
 import { ReportFeaturePlaceholderPage } from '../../features/home/presentation/report_feature_placeholder_page';
+import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
 import { platformGoogleMapsConfiguration } from '../../features/public_searches/application/google_maps_configuration';
@@ -461,7 +463,7 @@ export const appRouteTable: readonly RouteTableEntry[] = [
         ],
       },
       { initialLocation: '/report', routes: reportRoutes },
-      { initialLocation: '/profile', routes: profileRoutes },
+      { initialLocation: '/profile', routes: profileRoutes, resetOnSignOut: true },
     ],
   },
   {
@@ -509,7 +511,19 @@ export function createAppRouter(container: ProviderContainer, location: string):
   });
 }
 
+/** Resets the member's tabs whenever the signed-in member goes (signed out, or another one signed in). */
+export function resetMemberTabsOnSignOut(router: StackNavigator, signedInUserId: () => string | null): () => void {
+  return reaction(signedInUserId, (id, previous) => {
+    if (previous !== null && id !== previous) router.resetSignedOutBranches();
+  });
+}
+
 /** The one router, created at the browser's location on first use and kept for the life of the application. */
-export const appRouterProvider = provider((ref) => createAppRouter(ref.container, initialLocation(window.location)), {
-  name: 'appRouterProvider',
-});
+export const appRouterProvider = provider(
+  (ref) => {
+    const router = createAppRouter(ref.container, initialLocation(window.location));
+    ref.onDispose(resetMemberTabsOnSignOut(router, () => ref.container.read(currentUserProvider)?.id ?? null));
+    return router;
+  },
+  { name: 'appRouterProvider' },
+);

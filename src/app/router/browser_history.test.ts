@@ -173,6 +173,36 @@ describe('attachBrowserHistory', () => {
     expect(urls(browser)).toEqual(['/report']);
   });
 
+  it('asks the guard of a page at the root of a tab before the browser leaves, and leaves once it agrees', async () => {
+    const { navigator, browser } = start('/report');
+    let allow = false;
+    let asked = 0;
+    navigator.addPopGuard(navigator.top?.key as string, () => {
+      asked += 1;
+      return allow;
+    });
+    expect(urls(browser)).toEqual(['/report', '/report']);
+
+    browser.pressBack();
+    await settle();
+    expect([asked, browser.left, navigator.top?.element]).toEqual([1, false, 'report']);
+    expect(urls(browser)).toEqual(['/report', '/report']);
+
+    allow = true;
+    browser.pressBack();
+    await settle();
+    expect([asked, browser.left]).toEqual([2, true]);
+  });
+
+  it('drops the entry kept for a guard once the guard goes', async () => {
+    const { navigator, browser } = start('/report');
+    const remove = navigator.addPopGuard(navigator.top?.key as string, () => false);
+    expect(urls(browser)).toEqual(['/report', '/report']);
+    remove();
+    await settle();
+    expect(urls(browser)).toEqual(['/report']);
+  });
+
   it('opens the location of an entry that is not its own', () => {
     const { navigator, browser } = start('/home');
     browser.history.pushState(null, '', '/login');

@@ -32,6 +32,7 @@ function sameOriginUrl(location: string): string {
  * top entry while the page shown can be popped. Going back from the top entry lands on the base entry, which
  * pops the page (after its pop guards agree) and pushes a top entry again if there is still something to
  * pop; going back from the base entry leaves the application, as a phone's back button does at a tab's root.
+ * A guarded page at a tab's root keeps a top entry too: back asks its guards, and leaves once they agree.
  */
 export function attachBrowserHistory(navigator: StackNavigator, host: HistoryHost = window): () => void {
   const { history } = host;
@@ -41,7 +42,8 @@ export function attachBrowserHistory(navigator: StackNavigator, host: HistoryHos
     if (waitingForBack) return;
     const url = sameOriginUrl(navigator.currentLocation);
     const shown = `${host.location.pathname}${host.location.search}`;
-    const want: EntryKind = navigator.canPop() ? 'top' : 'base';
+    // A guarded page keeps an entry above it even at a tab's root, so that back asks it before leaving.
+    const want: EntryKind = navigator.canPop() || navigator.hasPopGuard() ? 'top' : 'base';
     const have: EntryKind = kindOf(history.state) === 'top' ? 'top' : 'base';
     if (want === 'top' && have === 'base') {
       history.pushState({ [marker]: 'top' }, '', url);
@@ -54,6 +56,16 @@ export function attachBrowserHistory(navigator: StackNavigator, host: HistoryHos
     }
   };
 
+  const leaveIfGuardsAgree = async () => {
+    let agree = false;
+    try {
+      agree = await navigator.popGuardsAgree();
+    } finally {
+      if (agree) history.back();
+      else sync();
+    }
+  };
+
   const onPopState = (event: PopStateEvent) => {
     if (waitingForBack) {
       waitingForBack = false;
@@ -63,6 +75,7 @@ export function attachBrowserHistory(navigator: StackNavigator, host: HistoryHos
     const kind = kindOf(event.state);
     if (kind === 'base') {
       if (navigator.canPop()) void navigator.maybePop().finally(sync);
+      else if (navigator.hasPopGuard()) void leaveIfGuardsAgree();
       else sync();
     } else if (kind === 'top') {
       // Forward onto an entry we had left: the pages it showed are gone, keep what shows now.
@@ -78,7 +91,7 @@ export function attachBrowserHistory(navigator: StackNavigator, host: HistoryHos
   history.replaceState({ [marker]: 'base' }, '', sameOriginUrl(navigator.currentLocation));
   sync();
   host.addEventListener('popstate', onPopState);
-  const stopReaction = reaction(() => [navigator.currentLocation, navigator.canPop()], sync, {
+  const stopReaction = reaction(() => [navigator.currentLocation, navigator.canPop(), navigator.hasPopGuard()], sync, {
     equals: compareStructural,
   });
   return () => {

@@ -29,6 +29,8 @@ export interface RouteDefinition {
 /** One tab of the shell: its routes and the location that it shows first and returns to when reset. */
 export interface ShellBranchDefinition {
   readonly initialLocation: string;
+  /** Its pages show the signed-in member's own data, so a sign-out returns it to its initial location. */
+  readonly resetOnSignOut?: boolean;
   readonly routes: readonly RouteDefinition[];
 }
 

@@ -48,7 +48,13 @@ function makeTable(builds: (name: string) => void = () => {}): RouteTableEntry[]
             { path: '/report-loss', build: page('loss') },
           ],
         },
-        { initialLocation: '/profile', routes: [{ path: '/profile', build: page('profile') }] },
+        {
+          initialLocation: '/profile',
+          resetOnSignOut: true,
+          routes: [
+            { path: '/profile', build: page('profile'), routes: [{ path: 'password', build: page('password') }] },
+          ],
+        },
       ],
     },
     {
@@ -256,6 +262,34 @@ describe('StackNavigator', () => {
       navigator.goBranch(2, { initialLocation: true });
       expect(pages(navigator.state.branches[2])).toEqual(['report']);
       await expect(pushed).resolves.toBeUndefined();
+    });
+
+    it('returns the member’s tab to its initial location after a sign-out, once it no longer shows', async () => {
+      const { navigator } = makeNavigator('/report-loss');
+      navigator.go('/profile/password');
+      const pushed = navigator.push('/profile/password');
+      navigator.resetSignedOutBranches();
+      // The page that signed out stays until it leaves.
+      expect(pages(navigator.state.branches[3])).toEqual(['profile', 'password', 'password']);
+
+      void navigator.push('/login');
+      await expect(pushed).resolves.toBeUndefined();
+      navigator.pop();
+      expect(pages(navigator.state.branches[3])).toEqual(['profile']);
+      expect(navigator.currentLocation).toBe('/profile');
+      expect(pages(navigator.state.branches[2])).toEqual(['loss']);
+
+      // A hidden tab is reset at once; a navigation into the tab after the sign-out stands.
+      navigator.go('/profile/password');
+      navigator.goBranch(0);
+      navigator.resetSignedOutBranches();
+      navigator.goBranch(3);
+      expect(pages(navigator.state.branches[3])).toEqual(['profile']);
+      navigator.resetSignedOutBranches();
+      navigator.go('/profile/password');
+      navigator.goBranch(0);
+      navigator.goBranch(3);
+      expect(pages(navigator.state.branches[3])).toEqual(['profile', 'password']);
     });
 
     it('builds the first tab once the pages opened outside the shell are popped', () => {

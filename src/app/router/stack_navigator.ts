@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction, untracked } from 'mobx';
+import { makeObservable, observableRef, reaction, runInAction, untracked } from 'mobx';
 import type { ReactNode } from 'react';
 import { ArgumentError } from '../../core/errors/errors';
 import type { ProviderContainer } from '../../core/state';
@@ -64,6 +64,9 @@ export class StackNavigator implements AppNavigator {
   private readonly redirectLimit: number;
   private readonly guards = new Map<string, Set<PopGuard>>();
   private nextKey = 0;
+  private guardsRevision = 0;
+  /** Branches to return to their initial location once they are off screen. */
+  private readonly pendingResets = new Set<number>();
 
   constructor(options: StackNavigatorOptions) {
     const shells = options.table.filter(isShellRoute);
@@ -74,8 +77,12 @@ export class StackNavigator implements AppNavigator {
     this.errorPage = options.errorPage;
     this.redirectLimit = options.redirectLimit ?? 5;
     this.state = { activeBranch: 0, branches: this.shell.branches.map(() => null), overlay: [] };
-    makeObservable(this, { state: observableRef });
+    makeObservable<this, 'guardsRevision'>(this, { state: observableRef, guardsRevision: observableRef });
     this.go(options.initialLocation);
+    reaction(
+      () => this.state,
+      () => this.applyPendingResets(),
+    );
   }
 
   /** The page shown. */
@@ -101,6 +108,8 @@ export class StackNavigator implements AppNavigator {
       if (opened.branch === null) {
         this.state = { ...this.state, overlay: opened.entries };
       } else {
+        // A navigation into the branch replaces its stack, which is what a pending reset would do.
+        this.pendingResets.delete(opened.branch);
         const branches = [...this.state.branches];
         discarded.push(...(branches[opened.branch] ?? []));
         branches[opened.branch] = opened.entries;
@@ -146,14 +155,25 @@ export class StackNavigator implements AppNavigator {
   };
 
   readonly maybePop = async (): Promise<boolean> => {
+    if (!this.canPop()) return false;
+    return (await this.popGuardsAgree()) && this.pop();
+  };
+
+  /** Whether the page shown asks before it leaves; observable, so the browser's history can follow it. */
+  readonly hasPopGuard = (): boolean => {
+    void this.guardsRevision;
     const top = this.top;
-    if (!top || !this.canPop()) return false;
+    return top !== undefined && (this.guards.get(top.key)?.size ?? 0) > 0;
+  };
+
+  /** Asks the guards of the page shown; false too when the user navigated elsewhere meanwhile. */
+  readonly popGuardsAgree = async (): Promise<boolean> => {
+    const top = this.top;
+    if (!top) return false;
     for (const guard of [...(this.guards.get(top.key) ?? [])]) {
       if (!(await guard())) return false;
     }
-    // The user may have navigated elsewhere while a guard was asking.
-    if (this.top !== top) return false;
-    return this.pop();
+    return this.top === top;
   };
 
   readonly addPopGuard = (pageKey: string, guard: PopGuard): (() => void) => {
@@ -163,11 +183,48 @@ export class StackNavigator implements AppNavigator {
       this.guards.set(pageKey, set);
     }
     set.add(guard);
+    this.bumpGuardsRevision();
     return () => {
       set.delete(guard);
       if (set.size === 0 && this.guards.get(pageKey) === set) this.guards.delete(pageKey);
+      this.bumpGuardsRevision();
     };
   };
+
+  /**
+   * Returns the branches marked `resetOnSignOut` to their initial location. The branch on screen keeps its
+   * pages until it is hidden, so that the page that signed out can finish (a page shown never changes by itself).
+   */
+  readonly resetSignedOutBranches = (): void => {
+    this.shell.branches.forEach((branch, index) => {
+      if (branch.resetOnSignOut) this.pendingResets.add(index);
+    });
+    this.applyPendingResets();
+  };
+
+  private applyPendingResets(): void {
+    for (const index of [...this.pendingResets]) {
+      const { activeBranch, overlay, branches } = this.state;
+      const stack = branches[index];
+      if (stack && index === activeBranch && overlay.length === 0) continue;
+      this.pendingResets.delete(index);
+      const initial = this.shell.branches[index].initialLocation;
+      if (!stack || (stack.length === 1 && stack[0].location === initial)) continue;
+      // Unbuilt, the branch opens at its initial location when it shows again.
+      runInAction(() => {
+        const next = [...this.state.branches];
+        next[index] = null;
+        this.state = { ...this.state, branches: next };
+      });
+      this.settle(stack);
+    }
+  }
+
+  private bumpGuardsRevision(): void {
+    runInAction(() => {
+      this.guardsRevision += 1;
+    });
+  }
 
   /** Shows a branch as it was left (built on its first show), or reset to its initial location. */
   readonly goBranch = (index: number, options: { readonly initialLocation?: boolean } = {}): void => {

@@ -1,8 +1,34 @@
+import { ArgumentError } from '../errors/errors';
 import { browserImagePicker, type ImagePicker } from './image_picker';
 import type { PersistentPhotoStore } from './persistent_photo_store';
 import type { PhotoSelectionService } from './photo_selection_service';
 import type { PhotoSource } from './photo_source';
 import type { SelectedPhoto } from './selected_photo';
+
+export const notAnImageMessage = 'Ce fichier n’est pas une image. Choisissez une photo.';
+
+/** A picked file that is no photo; nothing was stored. */
+export class NotAnImageError extends ArgumentError {
+  constructor() {
+    super(notAnImageMessage);
+    this.name = 'NotAnImageError';
+  }
+}
+
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+
+/**
+ * Whether the bytes begin as a photo format does (JPEG, PNG, GIF, WebP, HEIF/AVIF). The file's type and name
+ * are not enough: browsers derive the type from the name, so a renamed text file would pass.
+ */
+export function looksLikeImage(bytes: Uint8Array): boolean {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
+  if (ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n') return true;
+  if (/^GIF8[79]a$/.test(ascii(bytes, 0, 6))) return true;
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return true;
+  return ascii(bytes, 4, 8) === 'ftyp' && heifBrands.has(ascii(bytes, 8, 12));
+}
 
 /** Picks a photo and copies it at once into the photo folder; each form creates its own. */
 export class ImagePickerPhotoSelectionService implements PhotoSelectionService {
@@ -11,10 +37,12 @@ export class ImagePickerPhotoSelectionService implements PhotoSelectionService {
     private readonly picker: ImagePicker = browserImagePicker,
   ) {}
 
+  /** Fails with a `NotAnImageError` for a file that is not a photo, before anything is stored. */
   async selectPhoto(source: PhotoSource): Promise<SelectedPhoto | null> {
     const file = await this.picker.pickImage(source);
     if (!file) return null;
     const bytes = new Uint8Array(await file.arrayBuffer());
+    if (!looksLikeImage(bytes)) throw new NotAnImageError();
     return this.store.save(bytes, file.name);
   }
 }

@@ -1,5 +1,10 @@
 export { BrowserImagePicker, browserImagePicker, type ImagePicker } from './image_picker';
-export { ImagePickerPhotoSelectionService } from './image_picker_photo_selection_service';
+export {
+  ImagePickerPhotoSelectionService,
+  looksLikeImage,
+  NotAnImageError,
+  notAnImageMessage,
+} from './image_picker_photo_selection_service';
 export {
   PersistentPhotoStore,
   persistentPhotoStoreProvider,

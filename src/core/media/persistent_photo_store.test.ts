@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/file_system/memory_file_system';
 import { FixedClock, SystemClock } from '../time/clock';
-import { ImagePickerPhotoSelectionService } from './image_picker_photo_selection_service';
+import {
+  ImagePickerPhotoSelectionService,
+  looksLikeImage,
+  notAnImageMessage,
+} from './image_picker_photo_selection_service';
 import { PersistentPhotoStore, photoExtension } from './persistent_photo_store';
 import { SelectedPhoto } from './selected_photo';
 
@@ -101,6 +105,33 @@ describe('ImagePickerPhotoSelectionService', () => {
     );
     await expect(service.selectPhoto('gallery')).resolves.toBeNull();
     expect(await files.exists('/documents/sighting_photos')).toBe(false);
+  });
+
+  it('refuses a file that is no photo, whatever its name and type say, and stores nothing', async () => {
+    const files = new MemoryFileSystem();
+    const service = new ImagePickerPhotoSelectionService(
+      new PersistentPhotoStore(files, new SystemClock()),
+      pickerGiving(new File(['Liste des courses'], 'chien.jpg', { type: 'image/jpeg' })),
+    );
+    await expect(service.selectPhoto('gallery')).rejects.toThrow(notAnImageMessage);
+    expect(await files.exists('/documents/sighting_photos')).toBe(false);
+  });
+
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe1], true],
+    ['PNG', '\x89PNG\r\n\x1a\n', true],
+    ['GIF', 'GIF89a', true],
+    ['WebP', 'RIFF\0\0\0\0WEBPVP8 ', true],
+    ['HEIC', '\0\0\0\x18ftypheic', true],
+    ['AVIF', '\0\0\0\x1cftypavif', true],
+    ['a video', '\0\0\0\x18ftypmp42', false],
+    ['text', 'Bonjour', false],
+    ['SVG', '<svg xmlns="http://www.w3.org/2000/svg"/>', false],
+    ['PDF', '%PDF-1.7', false],
+    ['an empty file', '', false],
+  ] as const)('takes %s as a photo: %s', (_kind, start, expected) => {
+    const data = typeof start === 'string' ? [...start].map((c) => c.charCodeAt(0)) : start;
+    expect(looksLikeImage(new Uint8Array(data))).toBe(expected);
   });
 
   it('passes on a failure of the picker', async () => {

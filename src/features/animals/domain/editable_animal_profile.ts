@@ -68,6 +68,18 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
 const isString = (value: unknown): value is string => typeof value === 'string';
 
+export type AnimalSex = 'MALE' | 'FEMALE';
+
+export const animalSexLabels: Readonly<Record<AnimalSex, string>> = { MALE: 'Mâle', FEMALE: 'Femelle' };
+
+/** The stored sex text as the drop-down's value; French or server spelling, any letter case. */
+export function sexFromProfile(text: string): AnimalSex | undefined {
+  const upper = text.toUpperCase();
+  if (upper === 'MALE' || upper === 'MÂLE') return 'MALE';
+  if (upper === 'FEMALE' || upper === 'FEMELLE') return 'FEMALE';
+  return undefined;
+}
+
 /** What the association knows of a mission's animal, edited during the search; one per mission. */
 export class EditableAnimalProfile implements EditableAnimalProfileFields {
   readonly missionId: string;

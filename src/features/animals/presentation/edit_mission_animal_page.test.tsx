@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../core/errors/errors';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
-import { SelectedPhoto } from '../../../core/media';
+import { NotAnImageError, notAnImageMessage, SelectedPhoto } from '../../../core/media';
 import { AsyncValue, ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
@@ -11,13 +11,16 @@ import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
 import { DemoSearchMissions } from '../../search_missions/application/mission_list';
 import { animalProfileControllerProvider } from '../application/animal_profile_controller';
-import { EditableAnimalProfile, type EditableAnimalProfileFields } from '../domain/editable_animal_profile';
+import {
+  EditableAnimalProfile,
+  type EditableAnimalProfileFields,
+  sexFromProfile,
+} from '../domain/editable_animal_profile';
 import {
   addressQuery,
   animalPhotoSelectionServiceFactoryProvider,
   EditMissionAnimalPage,
   editAnimalTexts,
-  sexFromProfile,
   validateAge,
 } from './edit_mission_animal_page';
 
@@ -281,6 +284,18 @@ describe('EditMissionAnimalPage form', () => {
     expect(screen.queryByTestId('delete-animal-photo')).toBeNull();
     await clickSave();
     expect(saved(save)?.photoPath).toBeUndefined();
+  });
+
+  it('says so when the picked file is no image, and keeps the photo', async () => {
+    const { save } = open({
+      pick: async () => {
+        throw new NotAnImageError();
+      },
+    });
+    await act(async () => fireEvent.click(screen.getByText('Prendre une photo')));
+    expect(await screen.findByText(notAnImageMessage)).toBeTruthy();
+    await clickSave();
+    expect(saved(save)?.photoPath).toBe('/photos/darwin.jpg');
   });
 
   it('shows a refused save’s sentence and keeps the form for another try', async () => {

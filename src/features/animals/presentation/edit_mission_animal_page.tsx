@@ -26,6 +26,7 @@ import type { PlatformAddressGeocodingService } from '../../../core/location/pla
 import { Logger } from '../../../core/logging/logger';
 import {
   ImagePickerPhotoSelectionService,
+  NotAnImageError,
   type PhotoSelectionService,
   PhotoSource,
   persistentPhotoStoreProvider,
@@ -40,7 +41,7 @@ import { currentUserProvider } from '../../identity/application/auth_controller'
 import { DemoSearchMissions } from '../../search_missions/application/mission_list';
 import { MissionAccessPolicy } from '../../search_missions/domain/mission_access_policy';
 import { animalProfileControllerProvider } from '../application/animal_profile_controller';
-import { EditableAnimalProfile } from '../domain/editable_animal_profile';
+import { type AnimalSex, EditableAnimalProfile, sexFromProfile } from '../domain/editable_animal_profile';
 
 const log = Logger.named('EditMissionAnimalPage');
 
@@ -100,16 +101,6 @@ const fieldKeys: readonly FieldKey[] = [
   'contactPhone',
   'contactEmail',
 ];
-
-type Sex = 'MALE' | 'FEMALE';
-
-/** The stored sex text as the drop-down's value; French or server spelling, any letter case. */
-export function sexFromProfile(text: string): Sex | undefined {
-  const upper = text.toUpperCase();
-  if (upper === 'MALE' || upper === 'MÂLE') return 'MALE';
-  if (upper === 'FEMALE' || upper === 'FEMELLE') return 'FEMALE';
-  return undefined;
-}
 
 export function validateAge(text: string): string | undefined {
   const trimmed = text.trim();
@@ -237,7 +228,7 @@ function AnimalForm({
   );
   const latestCoordinates = useRef(coordinates);
   latestCoordinates.current = coordinates;
-  const [sex, setSex] = useState<Sex | undefined>(() => sexFromProfile(profile.sex));
+  const [sex, setSex] = useState<AnimalSex | undefined>(() => sexFromProfile(profile.sex));
   const [isNeutered, setIsNeutered] = useState<boolean | undefined>(profile.isNeutered);
   const coordinatesAddressQuery = useRef(addressQuery(profileFields(profile)));
   const [saving, setSaving] = useState(false);
@@ -298,6 +289,8 @@ function AnimalForm({
       if (photo?.photoPath && mounted.current) setPhotoPath(photo.photoPath);
     } catch (error) {
       log.warning('La photo choisie n’a pas pu être enregistrée.', error);
+      // Other failures of the picker end silently; a wrong kind of file needs telling, or the tap looks ignored.
+      if (error instanceof NotAnImageError && mounted.current) showMessage(error.message);
     }
   };
 
@@ -452,7 +445,7 @@ function AnimalForm({
             label="Sexe"
             value={sex ?? ''}
             onChange={(event) => {
-              setSex(event.target.value as Sex);
+              setSex(event.target.value as AnimalSex);
               setIsNeutered(undefined);
             }}
             error={errors.sex !== undefined}

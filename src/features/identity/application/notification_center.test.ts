@@ -131,17 +131,13 @@ describe('NotificationCenter.send', () => {
 });
 
 describe('NotificationCenter.sendMany', () => {
-  it('sends once to each distinct address as given', async () => {
+  it('sends once to each inbox, addresses told apart as send stores them', async () => {
     const { center, stored } = setUp({ systemClock: true });
     await center.sendMany({
       ...content,
-      recipients: ['admin@example.org', 'chef@example.org', 'admin@example.org', 'Chef@example.org'],
+      recipients: ['admin@example.org', 'chef@example.org', 'admin@example.org', ' Chef@Example.org ', '  '],
     });
-    expect((await stored()).map((r) => r.recipientEmail)).toEqual([
-      'admin@example.org',
-      'chef@example.org',
-      'chef@example.org',
-    ]);
+    expect((await stored()).map((r) => r.recipientEmail)).toEqual(['admin@example.org', 'chef@example.org']);
   });
 });
 

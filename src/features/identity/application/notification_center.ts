@@ -77,11 +77,12 @@ export class NotificationCenter {
   }
 
   /**
-   * The same notification to each distinct address as given (exact text), one after another, each with its
-   * own creation time.
+   * The same notification to each distinct address, one after another, each with its own creation time.
+   * Addresses are told apart as `send` stores them (trimmed, in lower case), so one inbox never gets it twice.
    */
   async sendMany({ recipients, ...content }: NotificationToMany): Promise<void> {
-    for (const recipientEmail of new Set(recipients)) {
+    const distinct = new Set([...recipients].map(normaliseRecipientEmail));
+    for (const recipientEmail of distinct) {
       await this.send({ ...content, recipientEmail });
     }
   }

@@ -46,6 +46,7 @@ export interface PublicSearchEdit {
   readonly color?: string;
   readonly age?: string;
   readonly sex?: string;
+  readonly neutering?: string;
   readonly description?: string;
   readonly distinctiveMarks?: string;
   readonly photoPath?: string;
@@ -110,6 +111,7 @@ export class PublicSearch implements PublicSearchFields {
       color: edit.color ?? this.color,
       age: edit.age ?? this.age,
       sex: edit.sex ?? this.sex,
+      neutering: edit.neutering ?? this.neutering,
       description: edit.description ?? this.description,
       distinctiveMarks: edit.distinctiveMarks ?? this.distinctiveMarks,
       photoPath: edit.clearPhoto ? undefined : (edit.photoPath ?? this.photoPath),

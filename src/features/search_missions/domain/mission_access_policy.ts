@@ -43,6 +43,19 @@ export class MissionAccessPolicy {
     return managerEmail !== undefined && managerEmail !== null && user.email === managerEmail;
   }
 
+  /**
+   * Who sees the mission's people (the participants page and each participant's page): a signed-in user whose
+   * role may view them, who manages the mission or is one of its accepted participants.
+   */
+  static canViewParticipants(
+    user: CurrentUser | null | undefined,
+    managerEmail: string | null | undefined,
+    membershipStatus: MissionMembershipStatus,
+  ): boolean {
+    if (!user || !AuthorizationPolicy.allows(user.role, AppPermission.viewMissionParticipants)) return false;
+    return MissionAccessPolicy.canManage(user, managerEmail) || membershipStatus === MissionMembershipStatus.accepted;
+  }
+
   static isPrivate(module: MissionModule): boolean {
     return privateModulePermissions[module] !== undefined;
   }

@@ -31,6 +31,23 @@ const camilleApplication = (phone: string, address = 'Chemin des Pins 2, 2000 Ne
 
 describe('MissionParticipantDetailPage', () => {
   it.each([
+    ['a visitor', null, false],
+    ['a member with the public role', users.visitor, false],
+    ['a volunteer who is not a member', users.newcomer, false],
+    ['a volunteer whose request is pending', users.pendingOne, false],
+    ['a mission leader who does not manage the mission', users.otherLeader, false],
+    ['an accepted volunteer', users.volunteer, true],
+    ['the mission’s manager', users.leader, true],
+    ['an administrator', users.admin, true],
+  ])('applies the participants page’s access rule to %s', async (_, user, admitted) => {
+    await openCard('accepted-volunteer', { user });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Fiche du bénévole');
+    expect(screen.queryByText('Accès réservé aux membres de la mission.') === null).toBe(admitted);
+    expect(screen.queryByText('benevole@veskarivaviza.example') !== null).toBe(admitted);
+  });
+
+  it.each([
     ['a pending member', 'pending-one'],
     ['a refused member', 'refused-volunteer'],
     ['a user id that matches nobody', 'inconnu'],

@@ -47,7 +47,7 @@ import {
   missionParticipantStatuses,
   missionParticipantStatusLabels,
 } from '../domain/mission_participant_presence';
-import { removeParticipantConfirmation } from './participant_page_parts';
+import { participantsRefusedText, removeParticipantConfirmation } from './participant_page_parts';
 
 const log = Logger.named('MissionParticipantDetailPage');
 
@@ -130,6 +130,18 @@ export const MissionParticipantDetailPage = observer(function MissionParticipant
     if (shown.current) navigator.pop();
   };
 
+  const mission = DemoSearchMissions.findById(missionId);
+  if (!MissionAccessPolicy.canViewParticipants(user, mission?.managerEmail, membershipState.currentUserStatus)) {
+    return (
+      <>
+        <PageAppBar title={participantDetailTexts.title} />
+        <CenteredPageBody>
+          <Typography>{participantsRefusedText}</Typography>
+        </CenteredPageBody>
+      </>
+    );
+  }
+
   const membership = membershipState.acceptedParticipants.find((member) => member.userId === userId);
   if (!membership) {
     return (
@@ -143,7 +155,6 @@ export const MissionParticipantDetailPage = observer(function MissionParticipant
   }
 
   const presence = (presenceState.value ?? []).find((record) => record.userId === userId);
-  const mission = DemoSearchMissions.findById(missionId);
   const application = acceptedApplicationOf(applications, membership.email);
   const manager = MissionAccessPolicy.canManage(user, mission?.managerEmail);
   const mayChangeStatus = manager || user?.id === userId;

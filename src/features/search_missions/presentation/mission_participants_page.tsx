@@ -26,25 +26,28 @@ import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format'
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { currentUserProvider } from '../../identity/application/auth_controller';
-import { AppPermission } from '../../identity/domain/app_permission';
-import { AuthorizationPolicy } from '../../identity/domain/authorization_policy';
 import { userRoleLabels } from '../../identity/domain/user_role';
 import { DemoSearchMissions } from '../application/mission_list';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
 import { missionParticipantPresenceControllerProvider } from '../application/mission_participant_presence_controller';
 import { MissionAccessPolicy } from '../domain/mission_access_policy';
-import { type MissionMembership, MissionMembershipStatus } from '../domain/mission_membership';
+import type { MissionMembership } from '../domain/mission_membership';
 import {
   type MissionParticipantPresence,
   missionParticipantStatusLabels,
 } from '../domain/mission_participant_presence';
-import { participantLocation, participantsLocation, removeParticipantConfirmation } from './participant_page_parts';
+import {
+  participantLocation,
+  participantsLocation,
+  participantsRefusedText,
+  removeParticipantConfirmation,
+} from './participant_page_parts';
 
 const log = Logger.named('MissionParticipantsPage');
 
 export const participantsTexts = {
   title: 'Participants',
-  refused: 'Accès réservé aux membres de la mission.',
+  refused: participantsRefusedText,
   addVolunteer: 'Ajouter un bénévole',
   history: 'Historique des demandes',
   noRefused: 'Aucune demande refusée.',
@@ -66,12 +69,7 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
 
   const mission = DemoSearchMissions.all.find((candidate) => candidate.id === missionId);
   const manager = MissionAccessPolicy.canManage(user, mission?.managerEmail);
-  const open =
-    user !== null &&
-    AuthorizationPolicy.allows(user.role, AppPermission.viewMissionParticipants) &&
-    (manager || membership.currentUserStatus === MissionMembershipStatus.accepted);
-
-  if (!open) {
+  if (!MissionAccessPolicy.canViewParticipants(user, mission?.managerEmail, membership.currentUserStatus)) {
     return (
       <>
         <PageAppBar title={participantsTexts.title} />

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { UserRole } from '../../identity/domain/user_role';
 import type { MissionMembership } from '../domain/mission_membership';
@@ -104,27 +105,34 @@ describe('MissionParticipationPanel', () => {
     await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
   });
 
-  it('shows the outcome that the membership state carries', async () => {
+  it('shows the outcome of its own actions only, not of those taken on other pages', async () => {
     const view = open({ user: member(UserRole.volunteer) });
-    await setState(
-      view.controllers.membership,
-      membershipState({
-        currentUserStatus: MissionMembershipStatus.pending,
-        successMessage: 'Votre demande de participation a été envoyée.',
-      }),
-    );
-    expect(status()).toHaveTextContent('Demande en attente de validation');
-    expect(screen.getByText('Votre demande de participation a été envoyée.')).toBeInTheDocument();
+    const membership = view.controllers.membership;
+    // A decision taken on the participants page, with the same controller.
+    await setState(membership, membershipState({ successMessage: 'La demande a été refusée.' }));
+    expect(screen.queryByText('La demande a été refusée.')).not.toBeInTheDocument();
 
-    await setState(
-      view.controllers.membership,
-      membershipState({
-        currentUserStatus: MissionMembershipStatus.pending,
-        errorMessage: 'Une demande existe déjà pour cette mission.',
+    const sent = membershipState({
+      currentUserStatus: MissionMembershipStatus.pending,
+      successMessage: 'Votre demande de participation a été envoyée.',
+    });
+    membership.requestParticipation.mockImplementation(async () =>
+      runInAction(() => {
+        membership.state = sent;
       }),
     );
-    expect(screen.getByText('Une demande existe déjà pour cette mission.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Participer à la mission' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Envoyer' }));
+    expect(await screen.findByText('Votre demande de participation a été envoyée.')).toBeInTheDocument();
+    expect(status()).toHaveTextContent('Demande en attente de validation');
+
+    await setState(membership, membershipState({ currentUserStatus: MissionMembershipStatus.pending }));
+    await setState(
+      membership,
+      membershipState({ currentUserStatus: MissionMembershipStatus.pending, successMessage: 'Demande acceptée' }),
+    );
     expect(screen.queryByText('Votre demande de participation a été envoyée.')).not.toBeInTheDocument();
+    expect(screen.queryByText('Demande acceptée')).not.toBeInTheDocument();
   });
 
   it('withdraws a pending request after "Annuler ma demande", keeps it after "Conserver"', async () => {

@@ -6,11 +6,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { useContainer, useProvider } from '../../../core/state';
 import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
-import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
+import {
+  type MissionMembershipController,
+  missionMembershipControllerProvider,
+} from '../application/mission_membership_controller';
+import type { MissionMembershipState } from '../domain/mission_membership';
 import { MissionParticipationPolicy, MissionParticipationView } from '../domain/mission_participation_policy';
 
 interface ViewContent {
@@ -55,6 +60,14 @@ export const MissionParticipationPanel = observer(function MissionParticipationP
   const { confirm, dialog } = useConfirmation();
   const view = MissionParticipationPolicy.viewFor(user, state.currentUserStatus);
   const controller = () => container.read(missionMembershipControllerProvider(missionId));
+  // The controller is shared with the participants pages: only the sentences of this panel's own actions show here.
+  const [ownState, setOwnState] = useState<MissionMembershipState | null>(null);
+  const run = async (action: (membership: MissionMembershipController) => Promise<void>) => {
+    const membership = controller();
+    await action(membership);
+    setOwnState(membership.state);
+  };
+  const shownMessages = state === ownState;
 
   if (state.isLoading && state.acceptedParticipants.length === 0) {
     return (
@@ -74,7 +87,7 @@ export const MissionParticipationPanel = observer(function MissionParticipationP
       message: 'Souhaitez-vous envoyer une demande pour rejoindre cette mission ?',
       confirmLabel: 'Envoyer',
     });
-    if (yes) await controller().requestParticipation();
+    if (yes) await run((membership) => membership.requestParticipation());
   };
 
   const confirmCancel = async () => {
@@ -84,7 +97,7 @@ export const MissionParticipationPanel = observer(function MissionParticipationP
       cancelLabel: 'Conserver',
       confirmLabel: 'Annuler ma demande',
     });
-    if (yes) await controller().cancelRequest();
+    if (yes) await run((membership) => membership.cancelRequest());
   };
 
   const content = viewContents[view];
@@ -103,8 +116,8 @@ export const MissionParticipationPanel = observer(function MissionParticipationP
             </Typography>
             {content.secondLine && <Typography variant="body2">{content.secondLine}</Typography>}
           </Box>
-          {state.successMessage && <Typography color="primary">{state.successMessage}</Typography>}
-          {state.errorMessage && <Typography color="error">{state.errorMessage}</Typography>}
+          {shownMessages && state.successMessage && <Typography color="primary">{state.successMessage}</Typography>}
+          {shownMessages && state.errorMessage && <Typography color="error">{state.errorMessage}</Typography>}
           {content.button && (
             <Box>
               <Button

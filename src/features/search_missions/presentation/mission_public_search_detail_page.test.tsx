@@ -251,4 +251,17 @@ describe('shownAnimal', () => {
     expect([without.latitude, without.longitude, without.photoPath]).toEqual([46.9, 6.8, undefined]);
     expect(shownAnimal(animal, undefined)).toBe(animal);
   });
+
+  it.each([
+    ['FEMALE', true, 'Femelle', 'Oui'],
+    ['male', false, 'Mâle', 'Non'],
+    ['Femelle', undefined, 'Femelle', 'Oui'],
+    ['Inconnu', undefined, 'Inconnu', 'Oui'],
+  ] as const)(
+    'shows the stored sex %s and neutering answer %s in French',
+    (sex, isNeutered, shownSex, shownNeutering) => {
+      const shown = shownAnimal(animal, profile({ sex, isNeutered }));
+      expect([shown.sex, shown.neutering]).toEqual([shownSex, shownNeutering]);
+    },
+  );
 });

@@ -17,7 +17,11 @@ import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { SnackBarOutlet } from '../../../core/ui/snack_bar_messenger';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
-import type { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
+import {
+  animalSexLabels,
+  type EditableAnimalProfile,
+  sexFromProfile,
+} from '../../animals/domain/editable_animal_profile';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { type PublicSearch, publicAnimalTypeLabels } from '../../public_searches/domain/public_search';
 import { PublicSearchPhoto } from '../../public_searches/presentation/public_search_photo';
@@ -39,12 +43,15 @@ export function shownAnimal(animal: PublicSearch, profile: EditableAnimalProfile
   if (!profile) return animal;
   const area = [profile.locationLocality, profile.locationCanton].filter((part) => part !== '').join(', canton de ');
   const hasPoint = profile.latitude !== undefined && profile.longitude !== undefined;
+  // The form stores the sex by its server name and asks its own neutering question: show both as the public reads them.
+  const sex = sexFromProfile(profile.sex);
   return animal.copyWith({
     name: profile.name,
     breed: profile.breed,
     color: profile.color,
     age: profile.age,
-    sex: profile.sex,
+    sex: sex ? animalSexLabels[sex] : profile.sex,
+    neutering: profile.isNeutered === undefined ? animal.neutering : profile.isNeutered ? 'Oui' : 'Non',
     description: profile.description,
     distinctiveMarks: profile.distinctiveSign,
     photoPath: profile.photoPath,

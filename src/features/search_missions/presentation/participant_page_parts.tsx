@@ -6,6 +6,9 @@ export const removeParticipantConfirmation: ConfirmationRequest = {
   confirmLabel: 'Retirer',
 };
 
+/** Shown by the participants page and by each participant's page to whoever may not see the mission's people. */
+export const participantsRefusedText = 'Accès réservé aux membres de la mission.';
+
 export const participantsLocation = (missionId: string) => `/missions/${encodeURIComponent(missionId)}/participants`;
 
 export const participantLocation = (missionId: string, userId: string) =>

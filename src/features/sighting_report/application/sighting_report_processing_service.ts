@@ -6,6 +6,7 @@ import { DemoSearchMissions } from '../../search_missions/application/mission_li
 import { missionTimelineControllerProvider } from '../../search_missions/application/mission_timeline_controller';
 import { missionTimelineRepositoryProvider } from '../../search_missions/application/repository_providers';
 import { MissionTimelineEvent } from '../../search_missions/domain/mission_timeline_event';
+import type { SearchMission } from '../../search_missions/domain/search_mission';
 import { SightingReportAccessPolicy } from '../domain/sighting_report_access_policy';
 import {
   SightingRejectionReason,
@@ -48,29 +49,33 @@ export class SightingReportProcessingService {
     rejectionReason?: SightingRejectionReason,
     rejectionDetails?: string,
   ): Promise<StoredSightingReport> {
-    const repository = this.ref.read(sightingReportRepositoryProvider);
-    const report = await repository.findById(reportId);
     const user = this.ref.read(currentUserProvider);
-    const mission = report?.missionId === undefined ? undefined : DemoSearchMissions.findById(report.missionId);
-    if (
-      report === undefined ||
-      mission === undefined ||
-      user === null ||
-      report.status !== SightingReportStatus.pendingReview ||
-      !SightingReportAccessPolicy.canReviewMissionReports(user, mission)
-    ) {
-      throw new StateError(sightingProcessingMessages.notAllowed);
-    }
     const reviewedAt = this.ref.read(clockProvider).now();
-    const reviewed = report.copyWith({
-      status,
-      reviewedAt,
-      reviewedById: user.id,
-      reviewedByName: user.name,
-      rejectionReason,
-      rejectionDetails,
+    let mission: SearchMission | undefined;
+    // Checked and written in one collection update: of two overlapping reviews, the second finds the decision.
+    const reviewed = await this.ref.read(sightingReportRepositoryProvider).updateWith(reportId, (report) => {
+      mission = report?.missionId === undefined ? undefined : DemoSearchMissions.findById(report.missionId);
+      if (
+        report === undefined ||
+        mission === undefined ||
+        user === null ||
+        report.status !== SightingReportStatus.pendingReview ||
+        !SightingReportAccessPolicy.canReviewMissionReports(user, mission)
+      ) {
+        throw new StateError(sightingProcessingMessages.notAllowed);
+      }
+      return report.copyWith({
+        status,
+        reviewedAt,
+        reviewedById: user.id,
+        reviewedByName: user.name,
+        rejectionReason,
+        rejectionDetails,
+      });
     });
-    await repository.update(reviewed);
+    // Both were checked inside the update; this only tells the compiler.
+    if (mission === undefined || user === null) throw new StateError(sightingProcessingMessages.notAllowed);
+    const report = reviewed;
     const validated = status === SightingReportStatus.validated;
     const rejection =
       rejectionReason === undefined

@@ -16,6 +16,7 @@ import { sightingReportCollection } from '../data/sighting_report_json';
 import { type SightingCandidate, unlistedSightingCandidate } from '../domain/sighting_candidate';
 import { SightingReportDraft } from '../domain/sighting_report_draft';
 import type { StoredSightingReport } from '../domain/stored_sighting_report';
+import { sightingReportRights } from '../presentation/sighting_report_detail_page';
 import { DemoSightingCandidates } from './sighting_candidates';
 import { sightingReportProcessingServiceProvider } from './sighting_report_processing_service';
 import {
@@ -144,24 +145,40 @@ describe('SightingSubmissionService', () => {
     expect([reportsReloaded(), timelineReloaded()]).toEqual([true, true]);
   });
 
-  it('logs a sighting of Nala without notifying anyone, the mission having no manager', async () => {
+  it.each([
+    ['Nala, whose mission has no manager', 'nala', 'mission-nala', true],
+    ['Luna, who has no mission', 'luna', undefined, false],
+  ])('sends a sighting of %s to the administration, who may open it', async (_case, id, missionId, decides) => {
+    const unassignedReloaded = watchInstance(unassignedSightingReportsProvider);
     const report = await submit(
-      'nala',
+      id,
       draft((d) => (d.witnessName = ' Jeanne ')),
     );
-    const [event] = await stored('mission-nala');
-    expect(event).toMatchObject({ author: 'Jeanne', metadata: { reportId: report.id } });
+    expect(report).toMatchObject({ animalId: id, missionId, status: 'pendingReview' });
     expect(await inbox(managerEmail)).toEqual([]);
-    expect(await inbox(appSettings.administrationEmail)).toEqual([]);
+    const name = candidate(id).name;
+    expect(await inbox(appSettings.administrationEmail)).toMatchObject([
+      {
+        title: `Nouveau signalement pour ${name}`,
+        message: 'Un nouveau signalement est en attente de vérification.',
+        targetRoute: `/reports/${report.id}`,
+        missionId,
+        priority: 'important',
+      },
+    ]);
+    expect(sightingReportRights(report, people.admin)).toMatchObject({ mayView: true, mayDecide: decides });
+    expect(sightingReportRights(report, people.manager).mayView).toBe(false);
+    if (missionId) {
+      const [event] = await stored(missionId);
+      expect(event).toMatchObject({ author: 'Jeanne', metadata: { reportId: report.id } });
+    } else {
+      expect(await container.read(sightingReportRepositoryProvider).unassigned()).toEqual([report]);
+    }
+    expect(unassignedReloaded()).toBe(!missionId);
   });
 
-  it('stores a sighting of Luna without mission, log or notification, and it can never be processed', async () => {
-    const unassignedReloaded = watchInstance(unassignedSightingReportsProvider);
+  it('keeps a sighting of Luna out of processing: it has no mission', async () => {
     const report = await submit('luna');
-    expect(report).toMatchObject({ animalId: 'luna', missionId: undefined, status: 'pendingReview' });
-    expect(await container.read(sightingReportRepositoryProvider).unassigned()).toHaveLength(1);
-    expect(await inbox(appSettings.administrationEmail)).toEqual([]);
-    expect(unassignedReloaded()).toBe(false);
     signIn(people.admin);
     await expect(container.read(sightingReportProcessingServiceProvider).validate(report.id)).rejects.toThrow(
       'Traitement du signalement non autorisé.',
@@ -299,6 +316,22 @@ describe('SightingReportProcessingService', () => {
     await expect(processing().reject(first.id, 'duplicate', '')).rejects.toThrow(
       'Traitement du signalement non autorisé.',
     );
+  });
+
+  it('stores and logs one decision of two overlapping reviews, and refuses the other', async () => {
+    const report = await submit('darwin');
+    const outcomes = await Promise.allSettled([
+      processing().validate(report.id),
+      processing().reject(report.id, 'duplicate', ''),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toBe('Traitement du signalement non autorisé.');
+    expect(await container.read(sightingReportRepositoryProvider).findById(report.id)).toMatchObject({
+      status: 'validated',
+      rejectionReason: undefined,
+    });
+    const decisions = (await stored('mission-darwin')).filter((event) => event.type !== 'reportCreated');
+    expect(decisions.map((event) => event.type)).toEqual(['reportValidated']);
   });
 
   it.each<[string, 'duplicate' | 'other' | 'falseReport', string, string, string]>([

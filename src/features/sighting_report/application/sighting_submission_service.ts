@@ -87,16 +87,19 @@ export class SightingSubmissionService {
           metadata: { reportId: report.id },
         }),
       );
-      if (mission.managerEmail !== undefined) {
-        await this.notify(
-          report,
-          mission.managerEmail,
-          `Nouveau signalement pour ${candidate.name}`,
-          'Un nouveau signalement est en attente de vérification.',
-        );
-      }
+    }
+    // A sighting that no manager would hear of goes to the administration, as an unlisted one does.
+    await this.notify(
+      report,
+      mission?.managerEmail?.trim() || appSettings.administrationEmail,
+      `Nouveau signalement pour ${candidate.name}`,
+      'Un nouveau signalement est en attente de vérification.',
+    );
+    if (mission) {
       this.ref.invalidate(missionSightingReportsProvider(mission.id));
       this.ref.invalidate(missionTimelineControllerProvider(mission.id));
+    } else {
+      this.ref.invalidate(unassignedSightingReportsProvider);
     }
     return report;
   }

@@ -59,6 +59,22 @@ export class PersistentSightingReportRepository implements SightingReportReposit
     return report;
   }
 
+  async updateWith(
+    id: string,
+    change: (stored: StoredSightingReport | undefined) => StoredSightingReport,
+  ): Promise<StoredSightingReport> {
+    let changed: StoredSightingReport | undefined;
+    await updateCollection(this.store, sightingReportCollection, async (records) => {
+      const index = storedIds(records).indexOf(id);
+      const next = change(index < 0 ? undefined : await this.decode(records[index]));
+      if (index < 0 || next.id !== id) throw new StateError('Signalement introuvable.');
+      changed = next;
+      const json = sightingReportToJson(next);
+      return records.map((record, at) => (at === index ? json : record));
+    });
+    return changed as StoredSightingReport;
+  }
+
   async findById(id: string): Promise<StoredSightingReport | undefined> {
     return (await this.readAll()).find((report) => report.id === id);
   }

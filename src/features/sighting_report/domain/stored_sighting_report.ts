@@ -109,6 +109,16 @@ export interface SightingReportRepository {
   add(report: StoredSightingReport): Promise<StoredSightingReport>;
   /** Replaces the stored report of the same id in its place; fails with "Signalement introuvable." without one. */
   update(report: StoredSightingReport): Promise<StoredSightingReport>;
+  /**
+   * Stores what `change` makes of the stored report of the id, read and written in one collection update, so
+   * that no other change slips between a check and its write. `change` throws to refuse, and nothing is
+   * written; it is given none when there is no such report, which fails with "Signalement introuvable." unless
+   * it refuses first.
+   */
+  updateWith(
+    id: string,
+    change: (stored: StoredSightingReport | undefined) => StoredSightingReport,
+  ): Promise<StoredSightingReport>;
   findById(id: string): Promise<StoredSightingReport | undefined>;
   /** The mission's reports, latest submission first. */
   forMission(missionId: string): Promise<readonly StoredSightingReport[]>;

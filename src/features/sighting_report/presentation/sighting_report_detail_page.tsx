@@ -44,7 +44,12 @@ function Line({ label, value }: { label: string; value: string | undefined }) {
   const text = value?.trim() ?? '';
   return (
     <ListItem disableGutters>
-      <ListItemText primary={label} secondary={text === '' ? 'Non renseigné' : value} />
+      {/* The description is made of one line per answer of the form. */}
+      <ListItemText
+        primary={label}
+        secondary={text === '' ? 'Non renseigné' : value}
+        slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+      />
     </ListItem>
   );
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
+import { NotAnImageError, notAnImageMessage } from '../../../core/media';
 import type { SelectedPhoto } from '../../../core/media/selected_photo';
 import { DemoSightingCandidates } from '../application/sighting_candidates';
 import type { SightingCandidate } from '../domain/sighting_candidate';
@@ -123,17 +124,20 @@ describe('SightingReportPage', () => {
     expect(screen.getByTestId('select-sighting-photo')).toBeInTheDocument();
   });
 
-  it('says so when a photo cannot be had, and keeps the earlier one', async () => {
+  it.each([
+    ['cannot be stored', new DOMException('Quota exceeded', 'QuotaExceededError'), photoUnavailableMessage],
+    ['is no image', new NotAnImageError(), notAnImageMessage],
+  ])('says so when a photo %s, and keeps the earlier one', async (_case, failure, message) => {
     const answers: (() => Promise<SelectedPhoto | null>)[] = [
       async () => photo(),
       async () => {
-        throw new DOMException('Quota exceeded', 'QuotaExceededError');
+        throw failure;
       },
     ];
     renderForm(() => (answers.shift() as () => Promise<SelectedPhoto | null>)());
     await pickPhoto('select-sighting-photo');
     await pickPhoto('replace-sighting-photo');
-    expect(await screen.findByText(photoUnavailableMessage)).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByTestId('sighting-photo-preview')).toBeInTheDocument();
   });
 

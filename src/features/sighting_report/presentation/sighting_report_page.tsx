@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useReducer, useState } from 'react';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { Logger } from '../../../core/logging/logger';
+import { NotAnImageError } from '../../../core/media';
 import { useProvider } from '../../../core/state';
 import { clockProvider } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
@@ -173,7 +174,7 @@ export function useSightingForm(makeDraft: (now: Date) => SightingReportDraft, p
       rebuild();
     } catch (failure) {
       log.warning('La photo choisie n’a pas pu être enregistrée.', failure);
-      if (mounted.current) setError(photoUnavailableMessage);
+      if (mounted.current) setError(failure instanceof NotAnImageError ? failure.message : photoUnavailableMessage);
     }
   };
 

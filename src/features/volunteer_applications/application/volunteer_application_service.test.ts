@@ -11,6 +11,7 @@ import { type FutureState, type Provider, ProviderContainer } from '../../../cor
 import { clockProvider, FixedClock } from '../../../core/time/clock';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { notificationsForRecipientProvider } from '../../identity/application/notification_center';
+import { hashLocalPassword } from '../../identity/data/local_password_hash';
 import { PersistentApprovedAccountRepository } from '../../identity/data/persistent_approved_account_repository';
 import { ApprovedLocalAccount } from '../../identity/domain/approved_local_account';
 import { CurrentUser } from '../../identity/domain/current_user';
@@ -290,6 +291,19 @@ describe('accept', () => {
     expect(account?.password).toMatch(/^pbkdf2-sha256\$\d+\$[\w-]+\$[\w-]+$/);
     expect(account?.user).toMatchObject({ role: UserRole.volunteer, volunteerType: 'Bénévole de recherche' });
     expect(account?.user.certifications.size).toBe(0);
+  });
+
+  it('gives the account the hash of the password the applicant typed', async () => {
+    const typed = 'mon mot de passe à moi';
+    const application = await submitted(searchVolunteer({ password: typed }));
+    await service.accept(application.id);
+
+    const stored = (await accounts().findByUserId(`approved-${application.id}`))?.password ?? '';
+    const [, iterations, salt] = stored.split('$');
+    const withSalt = (password: string) =>
+      hashLocalPassword(password, Number(iterations), new Uint8Array(Buffer.from(salt, 'base64url')));
+    expect(await withSalt(typed)).toBe(stored);
+    expect(await withSalt('')).not.toBe(stored);
   });
 
   it.each([

@@ -63,6 +63,10 @@ const logger = Logger.named('VolunteerApplicationService');
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const phonePattern = /^[+0-9][0-9 ()-]{6,}$/;
 
+function randomSecret(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** The one way screens change volunteer applications; it keeps no state of its own. */
 export class VolunteerApplicationService {
   constructor(private readonly ref: Ref) {}
@@ -79,7 +83,8 @@ export class VolunteerApplicationService {
     ) {
       throw new StateError(volunteerApplicationMessages.alreadyApplied);
     }
-    await this.repository().add(application);
+    // The store never holds the typed password: its hash is what the account gets on acceptance.
+    await this.repository().add(application.copyWith({ passwordHash: await hashLocalPassword(application.password) }));
     await this.ref.read(notificationCenterProvider).send({
       recipientEmail: appSettings.administrationEmail,
       title: isDronePilotApplication(application) ? 'Nouveau télépilote drone' : 'Nouveau bénévole de recherche',
@@ -108,7 +113,9 @@ export class VolunteerApplicationService {
       createdAt: application.createdAt,
     });
     const accounts = approvedAccountRepository(this.ref.read(localDataStoreProvider));
-    await accounts.add(new ApprovedLocalAccount(user, await hashLocalPassword(application.password)));
+    // An application stored without a hash gets one that no password opens, never the empty password's.
+    const passwordHash = application.passwordHash ?? (await hashLocalPassword(randomSecret()));
+    await accounts.add(new ApprovedLocalAccount(user, passwordHash));
     try {
       await this.repository().update(application.copyWith({ status: VolunteerApplicationStatus.accepted }));
     } catch (error) {

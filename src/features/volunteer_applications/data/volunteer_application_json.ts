@@ -26,7 +26,7 @@ export class UnreadableVolunteerApplicationError extends Error {
   }
 }
 
-/** The stored object, members in their order; never a password. */
+/** The stored object, members in their order; never a password, only its hash. */
 export function volunteerApplicationToJson(application: VolunteerApplication): JsonObject {
   const json: JsonObject = {
     id: application.id,
@@ -40,6 +40,7 @@ export function volunteerApplicationToJson(application: VolunteerApplication): J
     status: application.status,
     conditionsAccepted: application.conditionsAccepted,
   };
+  if (application.passwordHash !== undefined) json.passwordHash = application.passwordHash;
   if (isDronePilotApplication(application)) {
     json.certifications = [...application.certifications];
     json.otherCertification = application.otherCertification;
@@ -101,6 +102,7 @@ export function volunteerApplicationFromJson(json: JsonObject): VolunteerApplica
     createdAt: date('createdAt'),
     status: status(),
     conditionsAccepted: flag('conditionsAccepted'),
+    passwordHash: optionalText('passwordHash') || undefined,
   };
   if (member('type') !== 'dronePilot') return new VolunteerApplication(fields);
   return new DronePilotApplication({

@@ -45,9 +45,16 @@ export interface VolunteerApplicationFields {
   readonly phone: string;
   /** Held in memory only; empty for every application read from the store. */
   readonly password?: string;
+  /** The salted hash of the typed password, made when the application is sent; the account gets it. */
+  readonly passwordHash?: string;
   readonly createdAt: Date;
   readonly status: VolunteerApplicationStatus;
   readonly conditionsAccepted: boolean;
+}
+
+export interface VolunteerApplicationChanges {
+  readonly status?: VolunteerApplicationStatus;
+  readonly passwordHash?: string;
 }
 
 /** A search volunteer's application. */
@@ -59,6 +66,7 @@ export class VolunteerApplication {
   readonly email: string;
   readonly phone: string;
   readonly password: string;
+  readonly passwordHash?: string;
   readonly createdAt: Date;
   readonly status: VolunteerApplicationStatus;
   readonly conditionsAccepted: boolean;
@@ -71,6 +79,7 @@ export class VolunteerApplication {
     this.email = fields.email;
     this.phone = fields.phone;
     this.password = fields.password ?? '';
+    this.passwordHash = fields.passwordHash;
     this.createdAt = fields.createdAt;
     this.status = fields.status;
     this.conditionsAccepted = fields.conditionsAccepted;
@@ -80,9 +89,17 @@ export class VolunteerApplication {
     return VolunteerApplicationType.search;
   }
 
-  /** A copy of the same kind in which only the status differs. */
-  copyWith(changes: { readonly status?: VolunteerApplicationStatus }): VolunteerApplication {
-    return new VolunteerApplication({ ...this.fields(), status: changes.status ?? this.status });
+  /** A copy of the same kind in which only the status or the password's hash differ. */
+  copyWith(changes: VolunteerApplicationChanges): VolunteerApplication {
+    return new VolunteerApplication(this.changedFields(changes));
+  }
+
+  protected changedFields(changes: VolunteerApplicationChanges): VolunteerApplicationFields {
+    return {
+      ...this.fields(),
+      status: changes.status ?? this.status,
+      passwordHash: changes.passwordHash ?? this.passwordHash,
+    };
   }
 
   protected fields(): VolunteerApplicationFields {
@@ -94,6 +111,7 @@ export class VolunteerApplication {
       email: this.email,
       phone: this.phone,
       password: this.password,
+      passwordHash: this.passwordHash,
       createdAt: this.createdAt,
       status: this.status,
       conditionsAccepted: this.conditionsAccepted,
@@ -131,10 +149,9 @@ export class DronePilotApplication extends VolunteerApplication {
     return VolunteerApplicationType.dronePilot;
   }
 
-  override copyWith(changes: { readonly status?: VolunteerApplicationStatus }): DronePilotApplication {
+  override copyWith(changes: VolunteerApplicationChanges): DronePilotApplication {
     return new DronePilotApplication({
-      ...this.fields(),
-      status: changes.status ?? this.status,
+      ...this.changedFields(changes),
       certifications: this.certifications,
       otherCertification: this.otherCertification,
       hasThermalDrone: this.hasThermalDrone,

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { approvedAccountRepository } from '../../identity/application/approved_accounts';
 import { authControllerProvider } from '../../identity/application/auth_controller';
 import { ApprovedLocalAccount } from '../../identity/domain/approved_local_account';
 import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
+import { volunteerApplicationServiceProvider } from '../application/volunteer_application_service';
 import { VolunteerApplicationStatus } from '../domain/volunteer_application';
 import {
   adminUser,
@@ -16,6 +17,7 @@ import {
   pilotApplication,
   renderVolunteerPage,
   searchApplication,
+  settle,
 } from './volunteer_test_harness';
 
 afterEach(disposeVolunteerPages);
@@ -165,6 +167,26 @@ describe('VolunteerApplicationDetailPage', () => {
     expect(screen.queryByTestId('accept-application')).toBeNull();
     const account = await approvedAccountRepository(store).findByUserId('approved-application-1');
     expect(account?.user.email).toBe('camille@example.org');
+  });
+
+  it('accepts once on a double tap, with no sentence of a second attempt', async () => {
+    const { container } = await renderVolunteerPage('/volunteer-applications/application-1', {
+      user: adminUser,
+      applications: [searchApplication()],
+    });
+    const accept = vi.spyOn(container.read(volunteerApplicationServiceProvider), 'accept');
+    const button = await screen.findByTestId('accept-application');
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(screen.getByTestId('reject-application')).toBeDisabled();
+
+    expect(await findShownText('Acceptée')).toBeVisible();
+    await settle();
+    expect(accept).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Un compte existe déjà pour cette adresse e-mail.')).toBeNull();
+    expect(screen.getByTestId('edit-volunteer')).toBeEnabled();
   });
 
   it('shows the service’s sentence when an acceptance is refused and keeps the application pending', async () => {

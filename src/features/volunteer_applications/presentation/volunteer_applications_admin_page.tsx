@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { useContainer, useProvider } from '../../../core/state';
 import { useConfirmation } from '../../../core/ui/confirmation_dialog';
@@ -20,7 +20,7 @@ import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format'
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
-import { useShownRef } from '../../../core/ui/use_shown';
+import { useMounted, useShownRef } from '../../../core/ui/use_shown';
 import {
   volunteerApplicationProvider,
   volunteerApplicationsProvider,
@@ -162,6 +162,7 @@ const ApplicationDetail = observer(function ApplicationDetail({ applicationId }:
   // Held here: the lines are rebuilt while the application reloads after an action, this view is not.
   const { visible } = useRouteInfo();
   const shown = useShownRef(visible);
+  const busy = useBusyGuard();
   return application.state.when({
     loading: () => (
       <CenteredMessage>
@@ -171,7 +172,7 @@ const ApplicationDetail = observer(function ApplicationDetail({ applicationId }:
     error: () => <CenteredMessage>Impossible de charger la candidature.</CenteredMessage>,
     data: (found) =>
       found ? (
-        <ApplicationLines application={found} shown={shown} />
+        <ApplicationLines application={found} shown={shown} busy={busy} />
       ) : (
         <CenteredMessage>Candidature introuvable.</CenteredMessage>
       ),
@@ -200,24 +201,56 @@ function detailLines(application: VolunteerApplication): readonly (readonly [lab
   return lines;
 }
 
-/**
- * The actions keep no busy flag: a repeated tap is refused by the service, whose sentence the snack bar
- * shows like every other failure.
- */
-function ApplicationLines({ application, shown }: { application: VolunteerApplication; shown: RefObject<boolean> }) {
+interface BusyGuard {
+  readonly running: boolean;
+  /** Runs the action unless one already runs; a second tap before the first re-render is dropped too. */
+  exclusive(action: () => Promise<void>): Promise<void>;
+}
+
+/** Held above the lines, which the reload after an action replaces while the action still runs. */
+function useBusyGuard(): BusyGuard {
+  const runningRef = useRef(false);
+  const [running, setRunning] = useState(false);
+  const mounted = useMounted();
+  return {
+    running,
+    exclusive: async (action) => {
+      if (runningRef.current) return;
+      runningRef.current = true;
+      setRunning(true);
+      try {
+        await action();
+      } finally {
+        runningRef.current = false;
+        if (mounted()) setRunning(false);
+      }
+    },
+  };
+}
+
+function ApplicationLines({
+  application,
+  shown,
+  busy,
+}: {
+  application: VolunteerApplication;
+  shown: RefObject<boolean>;
+  busy: BusyGuard;
+}) {
   const container = useContainer();
   const navigator = useNavigator();
   const { confirm, dialog } = useConfirmation();
   const service = () => container.read(volunteerApplicationServiceProvider);
 
-  const run = async (action: () => Promise<void>, then?: () => void) => {
-    try {
-      await action();
-      if (shown.current) then?.();
-    } catch (error) {
-      if (shown.current) container.read(snackBarMessengerProvider).show(errorMessage(error));
-    }
-  };
+  const run = (action: () => Promise<void>, then?: () => void) =>
+    busy.exclusive(async () => {
+      try {
+        await action();
+        if (shown.current) then?.();
+      } catch (error) {
+        if (shown.current) container.read(snackBarMessengerProvider).show(errorMessage(error));
+      }
+    });
 
   const accept = () => void run(() => service().accept(application.id));
 
@@ -251,6 +284,7 @@ function ApplicationLines({ application, shown }: { application: VolunteerApplic
           variant="contained"
           startIcon={<Edit />}
           data-testid="edit-volunteer"
+          disabled={busy.running}
           onClick={() => void navigator.push(`${applicationLocation(application.id)}/edit`)}
         >
           Modifier le bénévole
@@ -259,6 +293,7 @@ function ApplicationLines({ application, shown }: { application: VolunteerApplic
           variant="outlined"
           startIcon={<PersonRemove />}
           data-testid="delete-volunteer"
+          disabled={busy.running}
           onClick={() => void confirmDelete()}
         >
           Supprimer le bénévole
@@ -268,10 +303,15 @@ function ApplicationLines({ application, shown }: { application: VolunteerApplic
   } else if (application.status === VolunteerApplicationStatus.pending) {
     actions = (
       <>
-        <Button variant="contained" data-testid="accept-application" onClick={accept}>
+        <Button variant="contained" data-testid="accept-application" disabled={busy.running} onClick={accept}>
           Accepter
         </Button>
-        <Button variant="outlined" data-testid="reject-application" onClick={() => void confirmReject()}>
+        <Button
+          variant="outlined"
+          data-testid="reject-application"
+          disabled={busy.running}
+          onClick={() => void confirmReject()}
+        >
           Refuser
         </Button>
       </>
