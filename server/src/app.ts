@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readSettings, type Settings } from '../../src/core/config/setting_definitions';
 import { openDatabase } from './database';
-import { errorBody, installErrorHandler } from './http/api_error';
+import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
 import { IdentityStore } from './identity/identity_store';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
@@ -35,7 +35,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = options.settings ?? readSettings(process.env);
 
   // No request logging: bodies carry passwords and headers carry tokens.
-  const app = Fastify({ logger: false, bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: false,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  });
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, print);
 
