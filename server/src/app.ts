@@ -21,6 +21,8 @@ export interface ServerOptions {
   readonly seedPassword?: string;
   /** Settings shared with the application; read from the process environment by default. */
   readonly settings?: Settings;
+  /** Where the public reaches this server ("https://example.org"); what it links to is built on it. */
+  readonly publicOrigin?: string;
   readonly now?: () => number;
   readonly signInLimits?: SignInLimits;
   /** Where start-up notices and unexpected errors go. */
@@ -63,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     now,
     settings,
+    publicOrigin: options.publicOrigin ?? 'http://localhost',
     identity,
     signInThrottle: new SignInThrottle(db, now, options.signInLimits),
     authenticate: (request) => authenticate(identity, request),

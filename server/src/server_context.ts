@@ -12,6 +12,8 @@ export interface ServerContext {
   readonly now: () => number;
   /** The settings shared with the application (addresses of the demo accounts, …). */
   readonly settings: Settings;
+  /** The configured public origin: the server never builds a URL from a request's own headers. */
+  readonly publicOrigin: string;
   readonly identity: IdentityStore;
   readonly signInThrottle: SignInThrottle;
   /** The member behind the request's bearer token; refuses with 401 otherwise. */
