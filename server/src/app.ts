@@ -7,6 +7,7 @@ import { openDatabase } from './database';
 import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
 import { IdentityStore } from './identity/identity_store';
+import { resolveProtectedAccountId } from './identity/protected_account';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
 import { type SignInLimits, SignInThrottle } from './identity/sign_in_throttle';
 import { registerRoutes } from './routes';
@@ -61,16 +62,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   const identity = new IdentityStore(db, now);
+  await ensureSeedAccounts(identity, seedAccounts(settings), options.seedPassword, print);
   const context: ServerContext = {
     db,
     now,
     settings,
     publicOrigin: options.publicOrigin ?? 'http://localhost',
     identity,
+    protectedAccountId: resolveProtectedAccountId(db, identity, settings.protectedAccountEmail),
     signInThrottle: new SignInThrottle(db, now, options.signInLimits),
     authenticate: (request) => authenticate(identity, request),
   };
-  await ensureSeedAccounts(identity, seedAccounts(settings), options.seedPassword, print);
   await registerRoutes(app, context);
 
   const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;

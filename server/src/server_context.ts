@@ -15,6 +15,8 @@ export interface ServerContext {
   /** The configured public origin: the server never builds a URL from a request's own headers. */
   readonly publicOrigin: string;
   readonly identity: IdentityStore;
+  /** The account that nobody may delete, by id: it keeps its protection when its address changes. */
+  readonly protectedAccountId: string | null;
   readonly signInThrottle: SignInThrottle;
   /** The member behind the request's bearer token; refuses with 401 otherwise. */
   authenticate(request: FastifyRequest): AuthenticatedMember;
