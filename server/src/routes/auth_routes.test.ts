@@ -250,6 +250,24 @@ describe('POST /auth/refresh', () => {
     expect(late.statusCode).toBe(401);
     expect(errorOf(late).code).toBe('REFRESH_TOKEN_EXPIRED');
   });
+
+  it('ends a session 90 days after its sign-in however often it is refreshed', async () => {
+    let refreshToken = session.refreshToken;
+    for (let day = 0; day < 80; day += 20) {
+      server.advance(20 * days);
+      const renewed = await refresh(refreshToken);
+      expect(renewed.statusCode, `day ${day + 20}`).toBe(200);
+      refreshToken = renewed.json().data.refresh_token;
+    }
+    server.advance(10 * days - 1);
+    const last = (await refresh(refreshToken)).json().data;
+    expect(await isAccepted(last.access_token)).toBe(true);
+    server.advance(1);
+    expect(await isAccepted(last.access_token)).toBe(false);
+    const late = await refresh(last.refresh_token);
+    expect(late.statusCode).toBe(401);
+    expect(errorOf(late).code).toBe('REFRESH_TOKEN_EXPIRED');
+  });
 });
 
 describe('POST /auth/logout', () => {
