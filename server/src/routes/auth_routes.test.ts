@@ -369,6 +369,24 @@ describe('PATCH /me', () => {
       'VALIDATION_ERROR',
       'Le nom affiché ne peut dépasser 120 caractères.',
     ],
+    [
+      'a name that reads right to left',
+      { display_name: 'Camille\u202Enimda', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est invalide.',
+    ],
+    [
+      'a name with a NUL',
+      { display_name: 'C\u0000', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est invalide.',
+    ],
+    [
+      'an address with a NUL',
+      { display_name: 'C', email: 'c\u0000@example.org' },
+      'VALIDATION_ERROR',
+      'L’adresse e-mail est invalide.',
+    ],
     ['no address', { display_name: 'C' }, 'VALIDATION_ERROR', 'L’adresse e-mail est invalide.'],
     [
       'an address without a domain',

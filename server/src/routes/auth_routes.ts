@@ -1,4 +1,5 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
+import { isStorableText } from '../http/stored_values';
 import type { Device } from '../identity/identity_store';
 import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
 import { tokenReplyJson } from '../identity/user_json';
@@ -65,7 +66,10 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
 function readDevice(value: unknown): Device {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   const block = value as Record<string, unknown>;
-  const text = (key: string) => (typeof block[key] === 'string' ? (block[key] as string).slice(0, 200) : undefined);
+  const text = (key: string) => {
+    const value = block[key];
+    return typeof value === 'string' && isStorableText(value) ? value.slice(0, 200) : undefined;
+  };
   return {
     installationId: text('installation_id'),
     platform: text('platform'),

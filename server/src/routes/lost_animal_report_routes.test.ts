@@ -128,6 +128,30 @@ describe('POST /lost-animal-reports', () => {
       'La date de la perte est invalide.',
     ],
     ['a time of loss that is no date', wizardBody({ lost_at: 'hier soir' }), 'La date de la perte est invalide.'],
+    ['a day that does not exist', wizardBody({ lost_at: '2026-02-31T10:00:00Z' }), 'La date de la perte est invalide.'],
+    ['a year out of range', wizardBody({ lost_at: '2999-03-01T10:00:00Z' }), 'La date de la perte est invalide.'],
+    ['a name with a NUL', wizardBody({ animal_name: 'Rex\u0000' }), 'Le nom de l’animal est invalide.'],
+    ['a name with a line break', wizardBody({ animal_name: 'Rex\nMédor' }), 'Le nom de l’animal est invalide.'],
+    [
+      'a contact name overridden right to left',
+      wizardBody({ contact_last_name: 'Droz\u202E' }),
+      'Le nom du contact est invalide.',
+    ],
+    [
+      'a phone with a lone surrogate',
+      wizardBody({ contact_phone: '079\ud83d' }),
+      'Le téléphone du contact est invalide.',
+    ],
+    [
+      'a description with a bidirectional isolate',
+      wizardBody({ description: 'Noir\u2066 et blanc' }),
+      'La description est invalide.',
+    ],
+    [
+      'equipment with a control character',
+      wizardBody({ details: { ...(wizardBody().details as object), equipment: ['Collier\u0007'] } }),
+      'Les précisions de la déclaration sont invalides.',
+    ],
     ['a blank place', wizardBody({ loss_address: '   ' }), 'Le lieu de la perte est obligatoire.'],
     ['no contact first name', wizardBody({ contact_first_name: '' }), 'Le prénom du contact est obligatoire.'],
     ['no phone', wizardBody({ contact_phone: null }), 'Le téléphone du contact est obligatoire.'],
@@ -157,6 +181,18 @@ describe('POST /lost-animal-reports', () => {
     expect(response.statusCode).toBe(422);
     expect(errorOf(response)).toEqual({ message, code: 'VALIDATION_ERROR' });
     expect(await pending()).toEqual(before);
+  });
+
+  it('keeps the line breaks of a multi-line text', async () => {
+    const id = await declared({
+      description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
+      lost_at: '2028-02-29T10:00:00Z',
+    });
+
+    expect((await pending()).find((report) => report.id === id)).toMatchObject({
+      description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
+      lost_at: '2028-02-29T10:00:00.000Z',
+    });
   });
 
   it('keeps a markup or SQL text as plain text', async () => {
