@@ -182,6 +182,27 @@ describe('failed sign-in limits', () => {
 
     expect(replies.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
   });
+
+  it('queues 50 right sign-ins made at once from one client and lets every one through', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => login(address, testSeedPassword)));
+
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(50);
+  });
+
+  it('does not let a stranger lock a member out of his own client', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(address, 'wrong', '203.0.113.7')).statusCode).toBe(401);
+
+    expect((await login(address, testSeedPassword, '203.0.113.7')).statusCode).toBe(429);
+    expect((await login(address, testSeedPassword, '198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it('bounds the failures for one address from all clients together', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) => login(address, 'wrong', `10.0.${i >> 8}.${i & 255}`));
+    expect((await Promise.all(guesses)).every((r) => r.statusCode === 401)).toBe(true);
+
+    expect((await login(address, testSeedPassword, '198.51.100.2')).statusCode).toBe(429);
+    expect((await login('admin@veskarivaviza.example', testSeedPassword, '198.51.100.2')).statusCode).toBe(200);
+  });
 });
 
 describe('POST /auth/refresh', () => {

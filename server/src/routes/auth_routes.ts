@@ -19,21 +19,23 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
     }
     const device = readDevice(body.device);
 
-    const gate = signInThrottle.begin(email, request.ip);
-    if ('waitMs' in gate) {
-      const minutes = Math.max(1, Math.ceil(gate.waitMs / 60_000));
+    const account = identity.findByEmail(email);
+    const outcome = await signInThrottle.attempt(email, request.ip, () =>
+      account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password),
+    );
+    if (outcome.kind === 'throttled') {
+      const minutes = Math.max(1, Math.ceil(outcome.waitMs / 60_000));
       throw new ApiError(
         429,
         'TOO_MANY_ATTEMPTS',
         `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'Retry-After': String(Math.ceil(gate.waitMs / 1000)) },
+        { 'Retry-After': String(Math.ceil(outcome.waitMs / 1000)) },
       );
     }
-    const account = identity.findByEmail(email);
-    const valid = account ? await verifyPassword(password, account.passwordHash) : await verifyAgainstNobody(password);
-    if (!account || !valid) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');
+    if (!account || outcome.kind !== 'valid') {
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');
+    }
 
-    signInThrottle.succeeded(gate.attempt);
     return ok(tokenReplyJson(identity.startSession(account.id, device), account));
   });
 
