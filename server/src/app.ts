@@ -11,6 +11,7 @@ import { resolveProtectedAccountId } from './identity/protected_account';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
 import { type SignInLimits, SignInThrottle } from './identity/sign_in_throttle';
 import { registerRoutes } from './routes';
+import type { ReportLimits } from './routes/lost_animal_report_routes';
 import type { ServerContext } from './server_context';
 
 export interface ServerOptions {
@@ -26,6 +27,7 @@ export interface ServerOptions {
   readonly publicOrigin?: string;
   readonly now?: () => number;
   readonly signInLimits?: SignInLimits;
+  readonly reportLimits?: ReportLimits;
   /** Where start-up notices and unexpected errors go. */
   readonly print?: (line: string) => void;
 }
@@ -71,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     identity,
     protectedAccountId: resolveProtectedAccountId(db, identity, settings.protectedAccountEmail),
     signInThrottle: new SignInThrottle(db, now, options.signInLimits),
+    limits: { reports: options.reportLimits },
     authenticate: (request) => authenticate(identity, request),
   };
   await registerRoutes(app, context);
