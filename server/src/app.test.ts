@@ -157,6 +157,8 @@ describe('the built application', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(response.headers['permissions-policy']).toBe('geolocation=(self), microphone=(self), camera=(self)');
   });
 
   it.each([

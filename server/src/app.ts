@@ -6,6 +6,7 @@ import { readSettings, type Settings } from '../../src/core/config/setting_defin
 import { openDatabase } from './database';
 import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
+import { installSecurityHeaders } from './http/security_headers';
 import { IdentityStore } from './identity/identity_store';
 import { resolveProtectedAccountId } from './identity/protected_account';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
@@ -38,6 +39,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const print = options.print ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const settings = options.settings ?? readSettings(process.env);
+  const publicOrigin = options.publicOrigin ?? 'http://localhost';
 
   // No request logging: bodies carry passwords and headers carry tokens.
   const app = Fastify({
@@ -58,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
+  installSecurityHeaders(app, { settings, publicOrigin });
 
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => {
@@ -69,7 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     now,
     settings,
-    publicOrigin: options.publicOrigin ?? 'http://localhost',
+    publicOrigin,
     identity,
     protectedAccountId: resolveProtectedAccountId(db, identity, settings.protectedAccountEmail),
     signInThrottle: new SignInThrottle(db, now, options.signInLimits),
