@@ -17,6 +17,14 @@ export class ApiError extends Error {
   static validation(message: string): ApiError {
     return new ApiError(422, 'VALIDATION_ERROR', message);
   }
+
+  /** Too many requests: the sentence goes on with when to try again, which Retry-After gives as well. */
+  static retryLater(code: string, sentence: string, waitMs: number): ApiError {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    return new ApiError(429, code, `${sentence} Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
+      'Retry-After': String(Math.ceil(waitMs / 1000)),
+    });
+  }
 }
 
 export interface ErrorBody {

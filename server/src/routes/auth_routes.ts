@@ -1,6 +1,6 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { isStorableText } from '../http/stored_values';
-import type { Device } from '../identity/identity_store';
+import type { Account, Device } from '../identity/identity_store';
 import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
 import { tokenReplyJson } from '../identity/user_json';
 import type { RouteFamily } from '../server_context';
@@ -19,18 +19,14 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
     }
     const device = readDevice(body.device);
 
-    const account = identity.findByEmail(email);
-    const outcome = await signInThrottle.attempt(email, request.ip, () =>
-      account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password),
-    );
+    // Read in its turn, not on arrival: a check may wait in the queue while the account changes.
+    let account: Account | undefined;
+    const outcome = await signInThrottle.attempt(email, request.ip, () => {
+      account = identity.findByEmail(email);
+      return account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password);
+    });
     if (outcome.kind === 'throttled') {
-      const minutes = Math.max(1, Math.ceil(outcome.waitMs / 60_000));
-      throw new ApiError(
-        429,
-        'TOO_MANY_ATTEMPTS',
-        `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'Retry-After': String(Math.ceil(outcome.waitMs / 1000)) },
-      );
+      throw ApiError.retryLater('TOO_MANY_ATTEMPTS', 'Trop de tentatives de connexion échouées.', outcome.waitMs);
     }
     if (!account || outcome.kind !== 'valid') {
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');

@@ -56,13 +56,7 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
       return reports.add(declaration);
     });
     if ('waitMs' in outcome) {
-      const minutes = Math.max(1, Math.ceil(outcome.waitMs / 60_000));
-      throw new ApiError(
-        429,
-        'TOO_MANY_REPORTS',
-        `Vous avez envoyé trop de déclarations. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'Retry-After': String(Math.ceil(outcome.waitMs / 1000)) },
-      );
+      throw ApiError.retryLater('TOO_MANY_REPORTS', 'Vous avez envoyé trop de déclarations.', outcome.waitMs);
     }
     const report = outcome.done;
     // The sender learns that it arrived, not what the administration will see of it.
