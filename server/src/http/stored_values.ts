@@ -4,12 +4,12 @@
  * Control characters (a multi-line field keeps its line breaks and tabs), the bidirectional overrides and
  * isolates that make one name read as another, and lone surrogates, which no character encoding can carry.
  */
-const oneLineForbidden = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-const multiLineForbidden = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+const forbidden = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const lineBreaksAndTabs = /[\n\r\t]/g;
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function isStorableText(text: string, multiLine = false): boolean {
-  return !loneSurrogate.test(text) && !(multiLine ? multiLineForbidden : oneLineForbidden).test(text);
+  return !loneSurrogate.test(text) && !forbidden.test(multiLine ? text.replace(lineBreaksAndTabs, '') : text);
 }
 
 const isoDateTime = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,9})?)?(?:Z|[+-](\d\d):?(\d\d))$/;
