@@ -342,6 +342,13 @@ function EmptyText({ children }: { children: string }) {
   );
 }
 
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
 /** Watches the end of the list, a screen ahead, so the next page is there before the administrator is. */
 function MoreReports({ onMore }: { readonly onMore: () => void }) {
   const sentinel = useRef<HTMLDivElement>(null);
@@ -350,11 +357,12 @@ function MoreReports({ onMore }: { readonly onMore: () => void }) {
   useEffect(() => {
     const element = sentinel.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
+    // The margin counts only on the root: the page scrolls inside its body, not the window.
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) latest.current();
       },
-      { rootMargin: '0px 0px 100% 0px' },
+      { root: scrollingAncestor(element), rootMargin: '0px 0px 100% 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
