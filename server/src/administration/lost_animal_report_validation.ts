@@ -25,7 +25,7 @@ const members: Readonly<Record<string, { readonly label: string; readonly max?: 
     distinctive_features: { label: 'Le signe distinctif', max: 1000, multiLine: true },
     lost_at: { label: 'La date de la perte' },
     lost_at_is_approximate: { label: 'L’indication de date approximative' },
-    loss_address: { label: 'Le lieu de la perte', max: 1000 },
+    loss_address: { label: 'Le lieu de la perte', max: 1000, multiLine: true },
     loss_locality: { label: 'La localité', max: 120 },
     loss_canton: { label: 'Le canton', max: 120 },
     loss_location_description: { label: 'La description du lieu', max: 2000, multiLine: true },

@@ -186,11 +186,13 @@ describe('POST /lost-animal-reports', () => {
   it('keeps the line breaks of a multi-line text', async () => {
     const id = await declared({
       description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
+      loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
       lost_at: '2028-02-29T10:00:00Z',
     });
 
     expect((await pending()).find((report) => report.id === id)).toMatchObject({
       description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
+      loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
       lost_at: '2028-02-29T10:00:00.000Z',
     });
   });
