@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { WindowCounts } from './window_counts';
 
 export interface RateLimit {
   /** Requests allowed from one client within the window. */
@@ -8,7 +9,7 @@ export interface RateLimit {
 
 /** Counts one kind of request per client (IP address) over a sliding window, in the database. */
 export class ClientRateLimit {
-  private readonly statements;
+  private readonly counts: WindowCounts<string>;
 
   constructor(
     private readonly db: Db,
@@ -16,17 +17,7 @@ export class ClientRateLimit {
     private readonly now: () => number,
     private readonly limit: RateLimit,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS client_requests (
-      bucket TEXT NOT NULL, client TEXT NOT NULL, at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS client_requests_by_client ON client_requests(bucket, client, at);`);
-    this.statements = {
-      recent: db.prepare<[string, string, number], { count: number; oldest: number | null }>(
-        'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM client_requests WHERE bucket = ? AND client = ? AND at > ?',
-      ),
-      insert: db.prepare<[string, string, number]>('INSERT INTO client_requests (bucket, client, at) VALUES (?, ?, ?)'),
-      prune: db.prepare<[string, number]>('DELETE FROM client_requests WHERE bucket = ? AND at <= ?'),
-    };
+    this.counts = new WindowCounts(db, 'client_requests');
   }
 
   /**
@@ -37,11 +28,10 @@ export class ClientRateLimit {
     const run = this.db.transaction(() => {
       const now = this.now();
       const since = now - this.limit.windowMs;
-      const { count, oldest } = this.statements.recent.get(this.bucket, client, since) ?? { count: 0, oldest: null };
+      const { count, oldest } = this.counts.recent(this.bucket, client, since);
       if (count >= this.limit.perClient && oldest !== null) return { waitMs: oldest - since };
       const done = action();
-      this.statements.prune.run(this.bucket, since);
-      this.statements.insert.run(this.bucket, client, now);
+      this.counts.add(this.bucket, client, now, since);
       return { done };
     });
     return run();

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { Db } from '../database';
+import { WindowCounts } from '../http/window_counts';
 import { emailKey } from './identity_store';
 
 export interface SignInLimits {
@@ -47,7 +48,7 @@ export type SignInOutcome =
  * so attempts made at once cannot slip past it.
  */
 export class SignInThrottle {
-  private readonly statements;
+  private readonly failures: WindowCounts<Scope>;
   private readonly queue: Waiting[] = [];
   private readonly running = new Map<string, number>();
   private runningChecks = 0;
@@ -58,18 +59,7 @@ export class SignInThrottle {
     private readonly now: () => number,
     private readonly limits: SignInLimits = defaultSignInLimits,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS sign_in_failures (
-      scope TEXT NOT NULL, key TEXT NOT NULL, at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sign_in_failures_by_key ON sign_in_failures(scope, key, at);`);
-    this.statements = {
-      recent: db.prepare<[Scope, string, number], { count: number; oldest: number | null }>(
-        'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM sign_in_failures WHERE scope = ? AND key = ? AND at > ?',
-      ),
-      insert: db.prepare<[Scope, string, number]>('INSERT INTO sign_in_failures (scope, key, at) VALUES (?, ?, ?)'),
-      clear: db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?'),
-      prune: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE at <= ?'),
-    };
+    this.failures = new WindowCounts(db, 'sign_in_failures');
     this.concurrency = limits.concurrentChecks ?? Math.max(1, Math.min(4, availableParallelism()));
   }
 
@@ -98,7 +88,7 @@ export class SignInThrottle {
       let waitMs = 0;
       let blockedByRunning = false;
       for (const { scope, key, limit } of waiting.counters) {
-        const { count, oldest } = this.statements.recent.get(scope, key, since) ?? { count: 0, oldest: null };
+        const { count, oldest } = this.failures.recent(scope, key, since);
         if (count >= limit && oldest !== null) waitMs = Math.max(waitMs, oldest - since);
         else if (count + (this.running.get(counterId(scope, key)) ?? 0) >= limit) blockedByRunning = true;
       }
@@ -141,11 +131,10 @@ export class SignInThrottle {
   private record(counters: readonly Counter[], valid: boolean): void {
     const now = this.now();
     if (valid) {
-      this.statements.clear.run('pair', counters[0].key);
+      this.failures.clear('pair', counters[0].key);
       return;
     }
-    this.statements.prune.run(now - this.limits.windowMs);
-    for (const { scope, key } of counters) this.statements.insert.run(scope, key, now);
+    for (const { scope, key } of counters) this.failures.add(scope, key, now, now - this.limits.windowMs);
   }
 
   private changeRunning(id: string, by: number): void {
