@@ -16,6 +16,8 @@ describe('sourceOrigin', () => {
     ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
     ['https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png', 'https://*.tile.opentopomap.org'],
     ['http://tiles.example:8081/{z}/{x}/{y}.png', 'http://tiles.example:8081'],
+    ['https://tiles{s}.example.org/{z}/{x}/{y}.png?key=1', 'https://*.example.org'],
+    ['https://tiles.{s}.example.org/{z}/{x}/{y}.png', null],
     ['/api/v1/geocoding/search', null],
     ['https://', null],
   ])('%s gives %s', (url, origin) => {

@@ -4,13 +4,18 @@ import type { ServerContext } from '../server_context';
 import { hlsPort, streamingHost } from './public_urls';
 
 /**
- * The origin of an absolute URL or tile template, with a "{s}" subdomain as CSP's leftmost wildcard;
- * none for a URL on the page's own origin (a path) or one that cannot be read.
+ * The origin of an absolute URL or tile template; a placeholder in the host's first label ("{s}.tile…",
+ * "tiles{s}.example") becomes CSP's leftmost wildcard. None for a URL on the page's own origin (a path)
+ * or one that cannot be read.
  */
 export function sourceOrigin(template: string): string | null {
-  if (!/^https?:\/\//i.test(template)) return null;
+  const match = /^(https?:\/\/)([^/?#]+)/i.exec(template);
+  if (!match) return null;
+  const [first, ...rest] = match[2].split('.');
+  const wildcard = first.includes('{') && rest.length > 0;
+  if (rest.some((label) => /[{}]/.test(label))) return null;
   try {
-    const url = new URL(template.replace(/\{s\}\./i, 'csp-wildcard.'));
+    const url = new URL(`${match[1]}${wildcard ? ['csp-wildcard', ...rest].join('.') : match[2]}`);
     return url.origin.replace('csp-wildcard.', '*.');
   } catch {
     return null;
