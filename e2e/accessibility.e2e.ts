@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { seedAccounts } from './fixtures';
-import { goInApp, routeOutsideRequests, signIn } from './journeys';
+import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 // Evaluated through the debugging protocol rather than a script tag, so the page's CSP does not refuse it.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
+import { test } from './journeys';
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('login-email').fill(email);
@@ -92,4 +93,32 @@ test('an administrator accepts a pending declaration and sees the accounts with 
   ).toBeVisible();
   await screenshot(page, testInfo.outputPath('administration-users-800.png'), 800);
   await screenshot(page, testInfo.outputPath('administration-users-400.png'), 400);
+});
+
+test('the declarations come a page at a time as the administrator scrolls down', async ({ page }) => {
+  // Pages of the server's shape, so that the list is long without filling the shared test server.
+  const report = (id: number) => ({ id, animal_name: `Chien ${id}`, loss_address: 'Rue du Seyon 1, Neuchâtel' });
+  const pages: Record<string, object> = {
+    first: { items: Array.from({ length: 50 }, (_, i) => report(9000 + i)), next_cursor: 'page-2' },
+    'page-2': { items: Array.from({ length: 12 }, (_, i) => report(9050 + i)), next_cursor: null },
+  };
+  const asked: string[] = [];
+  await page.route('**/api/v1/lost-animal-reports?status=PENDING*', (route) => {
+    const cursor = new URL(route.request().url()).searchParams.get('cursor') ?? 'first';
+    asked.push(cursor);
+    return route.fulfill({ json: { data: pages[cursor] } });
+  });
+
+  await page.goto('/login');
+  await signIn(page, seedAccounts.admin, seedPassword);
+  await expect(page).toHaveURL('/profile');
+  await openInApp(page, '/administration');
+
+  await expect(page.getByTestId('admin-report-9049')).toBeAttached();
+  expect(asked).toEqual(['first']);
+  await page.getByTestId('admin-report-9040').scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('admin-report-9061')).toBeAttached();
+  await expect(page.getByTestId('admin-reports-more')).toHaveCount(0);
+  await expect(page.getByTestId(/^admin-report-/)).toHaveCount(62);
+  expect(asked).toEqual(['first', 'page-2']);
 });

@@ -1,4 +1,5 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { test } from './journeys';
 
 /** Where the browser says the device is: Boudry. */
 const device = { latitude: 46.9512, longitude: 6.8398, accuracy: 12 };

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { signIn } from './journeys';
+import { signIn, test } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 const screenshotDir = process.env.VV_SCREENSHOT_DIR;

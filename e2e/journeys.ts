@@ -1,5 +1,34 @@
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { seedPassword } from './fixtures';
+
+/**
+ * Every journey runs under the server's Content-Security-Policy and fails when the browser reports a
+ * violation of it: what the policy blocks would be broken for real users. A test that provokes one on
+ * purpose takes it out of `policyViolations`.
+ */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__vvPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const report = (window as unknown as { __vvPolicyViolation(text: string): void }).__vvPolicyViolation;
+            report(`${event.effectiveDirective} blocked ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`);
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 // What the journeys share: staying off the internet, signing in, and moving inside the running application.
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { goInApp, routeOutsideRequests, signIn } from './journeys';
+import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 test.beforeEach(async ({ context, baseURL }) => routeOutsideRequests(context, baseURL as string));
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { goInApp, routeOutsideRequests, signIn } from './journeys';
+import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 const oldAndOffline = ['map-marker-volunteer-demo-julien', 'map-marker-volunteer-demo-sophie'];
 

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { routeOutsideRequests, signIn } from './journeys';
+import { routeOutsideRequests, signIn, test } from './journeys';
 
 /** Where the browser says the volunteer is: near Chaumont. */
 const device = { latitude: 47.0288, longitude: 6.9564, accuracy: 10 };

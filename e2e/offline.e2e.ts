@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { routeOutsideRequests } from './journeys';
+import { expect } from '@playwright/test';
+import { routeOutsideRequests, test } from './journeys';
 
 test('once opened, the application starts without network, on the home page and on the sign-in page', async ({
   page,

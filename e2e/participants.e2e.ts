@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { goInApp as goToInApp, routeOutsideRequests, signIn } from './journeys';
+import { goInApp as goToInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 

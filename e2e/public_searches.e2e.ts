@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './journeys';
 
 // A transparent 1×1 PNG in place of every map tile: the tests never reach a tile server.
 const emptyTile = Buffer.from(

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
+import { test } from './journeys';
 
 async function screenshot(page: Page, path: string, width: number) {
   await page.setViewportSize({ width, height: 860 });

@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { goInApp, routeOutsideRequests, signIn } from './journeys';
+import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 const vertex = (page: Page, index: number) => page.getByTestId(`map-marker-sector-vertex-${index}`);
 const midpoint = (page: Page, index: number) => page.getByTestId(`map-marker-sector-midpoint-${index}`);

@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { goInApp, routeOutsideRequests, signIn } from './journeys';
+import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 const mapRoute = '/missions/mission-darwin/searched-areas';
 

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
-import { goInApp, onePixel, routeOutsideRequests } from './journeys';
+import { goInApp, onePixel, routeOutsideRequests, test } from './journeys';
 
 /** Where the browser says the witness is: Boudry. */
 const device = { latitude: 46.9512, longitude: 6.8398, accuracy: 12 };

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -33,6 +34,17 @@ describe('the API conventions', () => {
       413,
       'PAYLOAD_TOO_LARGE',
     ],
+    [
+      'an over-long path parameter',
+      'POST',
+      `/api/v1/lost-animal-reports/${'9'.repeat(600)}<script>/accept`,
+      undefined,
+      undefined,
+      414,
+      'URI_TOO_LONG',
+    ],
+    ['a bad percent-escape', 'GET', '/api/v1/missions/%E0%A4%A<b>/voice-message', undefined, undefined, 400, 'BAD_URL'],
+    ['a bad percent-escape off any route', 'GET', '/api/v1/nowhere%zz<b>', undefined, undefined, 400, 'BAD_URL'],
   ] as const)('answers %s with a French error object', async (_, method, url, contentType, payload, status, code) => {
     const response = await server.app.inject({
       method,
@@ -47,6 +59,26 @@ describe('the API conventions', () => {
     expect(error.code).toBe(code);
     expect(error.message).toMatch(/^[A-ZÀ-Ý].+\.$/);
     expect(error.message).not.toMatch(/body|content-type|JSON but/i);
+    expect(response.body).not.toMatch(/<|9999|nowhere|missions/);
+  });
+
+  it('answers headers too large for the HTTP parser with the same French error object', async () => {
+    const listening = await startTestServer();
+    try {
+      await listening.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = listening.app.server.address() as AddressInfo;
+      const response = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
+        headers: { 'x-padding': `<script>${'a'.repeat(20000)}` },
+      });
+
+      expect(response.status).toBe(431);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await response.json()).toEqual({
+        error: { code: 'HEADERS_TOO_LARGE', message: 'Les en-têtes de la requête sont trop volumineux.' },
+      });
+    } finally {
+      await listening.close();
+    }
   });
 
   it('answers an unexpected failure with a 500 error object and reports it without the request body', async () => {
@@ -125,6 +157,8 @@ describe('the built application', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(response.headers['permissions-policy']).toBe('geolocation=(self), microphone=(self), camera=(self)');
   });
 
   it.each([

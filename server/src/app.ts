@@ -3,13 +3,16 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readSettings, type Settings } from '../../src/core/config/setting_definitions';
 import { openDatabase } from './database';
-import { errorBody, installErrorHandler } from './http/api_error';
+import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
 import { serveBuiltApp } from './http/built_app';
+import { installSecurityHeaders } from './http/security_headers';
 import { IdentityStore } from './identity/identity_store';
+import { resolveProtectedAccountId } from './identity/protected_account';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
 import { type SignInLimits, SignInThrottle } from './identity/sign_in_throttle';
 import { registerRoutes } from './routes';
+import type { ReportLimits } from './routes/lost_animal_report_routes';
 import type { ServerContext } from './server_context';
 
 export interface ServerOptions {
@@ -21,8 +24,11 @@ export interface ServerOptions {
   readonly seedPassword?: string;
   /** Settings shared with the application; read from the process environment by default. */
   readonly settings?: Settings;
+  /** Where the public reaches this server ("https://example.org"); what it links to is built on it. */
+  readonly publicOrigin?: string;
   readonly now?: () => number;
   readonly signInLimits?: SignInLimits;
+  readonly reportLimits?: ReportLimits;
   /** Where start-up notices and unexpected errors go. */
   readonly print?: (line: string) => void;
 }
@@ -33,9 +39,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const print = options.print ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const settings = options.settings ?? readSettings(process.env);
+  const publicOrigin = options.publicOrigin ?? 'http://localhost';
 
   // No request logging: bodies carry passwords and headers carry tokens.
-  const app = Fastify({ logger: false, bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: false,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  });
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, print);
 
@@ -47,21 +60,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
+  installSecurityHeaders(app, { settings, publicOrigin });
 
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => {
     db.close();
   });
   const identity = new IdentityStore(db, now);
+  await ensureSeedAccounts(identity, seedAccounts(settings), options.seedPassword, print);
   const context: ServerContext = {
     db,
     now,
     settings,
+    publicOrigin,
     identity,
+    protectedAccountId: resolveProtectedAccountId(db, identity, settings.protectedAccountEmail),
     signInThrottle: new SignInThrottle(db, now, options.signInLimits),
+    limits: { reports: options.reportLimits },
     authenticate: (request) => authenticate(identity, request),
   };
-  await ensureSeedAccounts(identity, seedAccounts(settings), options.seedPassword, print);
   await registerRoutes(app, context);
 
   const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;

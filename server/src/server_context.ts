@@ -4,6 +4,7 @@ import type { Db } from './database';
 import type { AuthenticatedMember } from './http/authentication';
 import type { IdentityStore } from './identity/identity_store';
 import type { SignInThrottle } from './identity/sign_in_throttle';
+import type { ReportLimits } from './routes/lost_animal_report_routes';
 
 /** What every endpoint family is given. */
 export interface ServerContext {
@@ -12,8 +13,14 @@ export interface ServerContext {
   readonly now: () => number;
   /** The settings shared with the application (addresses of the demo accounts, …). */
   readonly settings: Settings;
+  /** The configured public origin: the server never builds a URL from a request's own headers. */
+  readonly publicOrigin: string;
   readonly identity: IdentityStore;
+  /** The account that nobody may delete, by id: it keeps its protection when its address changes. */
+  readonly protectedAccountId: string | null;
   readonly signInThrottle: SignInThrottle;
+  /** Bounds that tests lower; the families' defaults apply otherwise. */
+  readonly limits?: { readonly reports?: ReportLimits };
   /** The member behind the request's bearer token; refuses with 401 otherwise. */
   authenticate(request: FastifyRequest): AuthenticatedMember;
 }

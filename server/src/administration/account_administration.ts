@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { type Account, emailKey, type IdentityStore } from '../identity/identity_store';
+import type { Account, IdentityStore } from '../identity/identity_store';
 
 /** The account status of a deleted account, which stays in the table for the history that names it. */
 export const deletedAccountStatus = 'Supprimé';
@@ -44,12 +44,12 @@ export class AccountAdministration {
       .filter((account): account is Account => account !== undefined);
   }
 
-  delete(id: string, requester: Account, protectedEmail: string): AccountDeletion {
+  delete(id: string, requester: Account, protectedAccountId: string | null): AccountDeletion {
     const remove = this.db.transaction((): AccountDeletion => {
       const target = this.identity.findById(id);
       if (!target || target.accountStatus === deletedAccountStatus) return { kind: 'absent' };
       if (target.id === requester.id) return { kind: 'own' };
-      if (emailKey(target.email) === emailKey(protectedEmail)) return { kind: 'protected' };
+      if (target.id === protectedAccountId) return { kind: 'protected' };
       // The address is free again; whoever signs in with the new key meets a hash that no password gives.
       this.statements.markDeleted.run(
         deletedAccountStatus,

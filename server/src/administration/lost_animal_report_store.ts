@@ -120,6 +120,18 @@ function reportJson(row: ReportRow) {
   };
 }
 
+/** Where a page of the list ends: the next page starts after this report. */
+export interface ReportListPosition {
+  readonly createdAt: string;
+  readonly id: number;
+}
+
+export interface ReportPage {
+  readonly items: LostAnimalReport[];
+  /** Absent on the last page. */
+  readonly next: ReportListPosition | null;
+}
+
 export type ReviewOutcome =
   | { readonly kind: 'done'; readonly report: LostAnimalReport }
   | { readonly kind: 'absent' }
@@ -146,11 +158,16 @@ export class LostAnimalReportStore {
            @contact_phone, @publication_authorized, @details, @at, @at)`,
       ),
       byId: db.prepare<[number], ReportRow>('SELECT * FROM lost_animal_reports WHERE id = ?'),
-      all: db.prepare<[], ReportRow>('SELECT * FROM lost_animal_reports ORDER BY created_at, id'),
-      byStatus: db.prepare<[string], ReportRow>(
-        'SELECT * FROM lost_animal_reports WHERE status = ? ORDER BY created_at, id',
+      page: db.prepare<{ status: string | null; createdAt: string | null; id: number; limit: number }, ReportRow>(
+        `SELECT * FROM lost_animal_reports
+         WHERE (@status IS NULL OR status = @status)
+           AND (@createdAt IS NULL OR created_at > @createdAt OR (created_at = @createdAt AND id > @id))
+         ORDER BY created_at, id LIMIT @limit`,
       ),
       count: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM lost_animal_reports'),
+      pendingCount: db.prepare<[], { count: number }>(
+        "SELECT COUNT(*) AS count FROM lost_animal_reports WHERE status = 'PENDING'",
+      ),
       review: db.prepare<[string, string, string, string | null, string, number]>(
         `UPDATE lost_animal_reports SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal_reason = ?,
            updated_at = ? WHERE id = ? AND status = 'PENDING'`,
@@ -185,10 +202,24 @@ export class LostAnimalReportStore {
     return row && reportJson(row);
   }
 
-  /** Oldest first, so that the administration works through them in the order they came. */
-  list(status?: LostAnimalReportStatus): LostAnimalReport[] {
-    const rows = status === undefined ? this.statements.all.all() : this.statements.byStatus.all(status);
-    return rows.map(reportJson);
+  pendingCount(): number {
+    return this.statements.pendingCount.get()?.count ?? 0;
+  }
+
+  /**
+   * Oldest first, so that the administration works through them in the order they came; at most `limit`
+   * from after `after`. The position is the sort key itself, so reports decided meanwhile shift nothing.
+   */
+  page(status: LostAnimalReportStatus | undefined, after: ReportListPosition | null, limit: number): ReportPage {
+    const rows = this.statements.page.all({
+      status: status ?? null,
+      createdAt: after?.createdAt ?? null,
+      id: after?.id ?? 0,
+      limit: limit + 1,
+    });
+    const items = rows.slice(0, limit).map(reportJson);
+    const last = items.at(-1);
+    return { items, next: rows.length > limit && last ? { createdAt: last.created_at, id: last.id } : null };
   }
 
   /** Accepts or refuses a pending report; a report already decided stays as it was. */

@@ -1,4 +1,5 @@
 import { ApiError } from '../http/api_error';
+import { isStorableText, readIsoDateTime } from '../http/stored_values';
 import {
   type CorrectableReportMember,
   correctableReportMembers,
@@ -10,32 +11,32 @@ import {
 type Body = Readonly<Record<string, unknown>>;
 
 /** How each member is named in a refusal, and how long its text may be. */
-const members: Readonly<Record<string, { readonly label: string; readonly max?: number }>> = {
-  animal_type_code: { label: 'Le type d’animal' },
-  animal_description: { label: 'L’espèce de l’animal', max: 200 },
-  animal_name: { label: 'Le nom de l’animal', max: 120 },
-  breed: { label: 'La race', max: 200 },
-  sex: { label: 'Le sexe de l’animal' },
-  approximate_age_months: { label: 'L’âge de l’animal' },
-  is_neutered: { label: 'L’indication de stérilisation' },
-  colors: { label: 'La couleur', max: 200 },
-  description: { label: 'La description', max: 4000 },
-  distinctive_features: { label: 'Le signe distinctif', max: 1000 },
-  lost_at: { label: 'La date de la perte' },
-  lost_at_is_approximate: { label: 'L’indication de date approximative' },
-  loss_address: { label: 'Le lieu de la perte', max: 1000 },
-  loss_locality: { label: 'La localité', max: 120 },
-  loss_canton: { label: 'Le canton', max: 120 },
-  loss_location_description: { label: 'La description du lieu', max: 2000 },
-  contact_first_name: { label: 'Le prénom du contact', max: 120 },
-  contact_last_name: { label: 'Le nom du contact', max: 120 },
-  contact_email: { label: 'L’adresse e-mail du contact', max: 254 },
-  contact_phone: { label: 'Le téléphone du contact', max: 40 },
-  publication_authorized: { label: 'L’autorisation de publication' },
-};
+const members: Readonly<Record<string, { readonly label: string; readonly max?: number; readonly multiLine?: true }>> =
+  {
+    animal_type_code: { label: 'Le type d’animal' },
+    animal_description: { label: 'L’espèce de l’animal', max: 200 },
+    animal_name: { label: 'Le nom de l’animal', max: 120 },
+    breed: { label: 'La race', max: 200 },
+    sex: { label: 'Le sexe de l’animal' },
+    approximate_age_months: { label: 'L’âge de l’animal' },
+    is_neutered: { label: 'L’indication de stérilisation' },
+    colors: { label: 'La couleur', max: 200 },
+    description: { label: 'La description', max: 4000, multiLine: true },
+    distinctive_features: { label: 'Le signe distinctif', max: 1000, multiLine: true },
+    lost_at: { label: 'La date de la perte' },
+    lost_at_is_approximate: { label: 'L’indication de date approximative' },
+    loss_address: { label: 'Le lieu de la perte', max: 1000, multiLine: true },
+    loss_locality: { label: 'La localité', max: 120 },
+    loss_canton: { label: 'Le canton', max: 120 },
+    loss_location_description: { label: 'La description du lieu', max: 2000, multiLine: true },
+    contact_first_name: { label: 'Le prénom du contact', max: 120 },
+    contact_last_name: { label: 'Le nom du contact', max: 120 },
+    contact_email: { label: 'L’adresse e-mail du contact', max: 254 },
+    contact_phone: { label: 'Le téléphone du contact', max: 40 },
+    publication_authorized: { label: 'L’autorisation de publication' },
+  };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const isoDateTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?(?:Z|[+-]\d\d:?\d\d)$/;
 const maximumAgeMonths = 50 * 12;
 const maximumListItems = 30;
 const maximumItemLength = 200;
@@ -49,7 +50,7 @@ const detailsInvalid = () => ApiError.validation('Les précisions de la déclara
 function optionalText(body: Body, member: string): string | null {
   const value = body[member];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalid(member);
+  if (typeof value !== 'string' || !isStorableText(value, members[member].multiLine)) throw invalid(member);
   const text = value.trim();
   const max = members[member].max ?? 200;
   if (text.length > max) throw ApiError.validation(`${members[member].label} dépasse ${max} caractères.`);
@@ -91,10 +92,9 @@ function email(text: string, member: string): string {
 function lostAt(body: Body): string {
   const value = body.lost_at;
   if (value === undefined || value === null || value === '') throw required('lost_at');
-  if (typeof value !== 'string' || !isoDateTime.test(value)) throw invalid('lost_at');
-  const time = Date.parse(value);
-  if (Number.isNaN(time)) throw invalid('lost_at');
-  return new Date(time).toISOString();
+  const instant = typeof value === 'string' ? readIsoDateTime(value) : null;
+  if (instant === null) throw invalid('lost_at');
+  return instant;
 }
 
 function ageMonths(body: Body): number | null {
@@ -117,14 +117,16 @@ function details(value: unknown): LostAnimalReportDetails {
     if (items === undefined || items === null) return [];
     if (!Array.isArray(items) || items.length > maximumListItems) throw detailsInvalid();
     return items.map((item) => {
-      if (typeof item !== 'string' || item.length > maximumItemLength) throw detailsInvalid();
+      if (typeof item !== 'string' || item.length > maximumItemLength || !isStorableText(item)) throw detailsInvalid();
       return item;
     });
   };
   const text = (key: string): string => {
     const item = block[key];
     if (item === undefined || item === null) return '';
-    if (typeof item !== 'string' || item.length > maximumDetailsLength) throw detailsInvalid();
+    if (typeof item !== 'string' || item.length > maximumDetailsLength || !isStorableText(item, true)) {
+      throw detailsInvalid();
+    }
     return item;
   };
   return {
@@ -181,7 +183,7 @@ export function readRefusalReason(body: unknown): string | null {
   }
   const reason = (body as Body).reason;
   if (reason === undefined || reason === null) return null;
-  if (typeof reason !== 'string' || reason.trim().length > 1000) {
+  if (typeof reason !== 'string' || reason.trim().length > 1000 || !isStorableText(reason, true)) {
     throw ApiError.validation('Le motif du refus est invalide.');
   }
   return reason.trim() === '' ? null : reason.trim();

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with its HTTP status, a French sentence for the user and a machine-readable code. */
 export class ApiError extends Error {
@@ -14,6 +16,14 @@ export class ApiError extends Error {
 
   static validation(message: string): ApiError {
     return new ApiError(422, 'VALIDATION_ERROR', message);
+  }
+
+  /** Too many requests: the sentence goes on with when to try again, which Retry-After gives as well. */
+  static retryLater(code: string, sentence: string, waitMs: number): ApiError {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    return new ApiError(429, code, `${sentence} Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
+      'Retry-After': String(Math.ceil(waitMs / 1000)),
+    });
   }
 }
 
@@ -59,7 +69,43 @@ const frameworkErrors: Record<string, { status: number; code: string; message: s
     code: 'BAD_REQUEST',
     message: 'La longueur annoncée de la requête est incorrecte.',
   },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, code: 'URI_TOO_LONG', message: 'L’adresse demandée est trop longue.' },
+  FST_ERR_BAD_URL: { status: 400, code: 'BAD_URL', message: 'L’adresse demandée est mal formée.' },
+  FST_ERR_ASYNC_CONSTRAINT: { status: 400, code: 'BAD_REQUEST', message: 'La requête est invalide.' },
 };
+
+/**
+ * Refusals that the router makes before any route runs. Fastify's own replies quote the URL, which
+ * would hand an attacker's text back to the browser.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = frameworkErrors[error.code] ?? {
+    status: 400,
+    code: 'BAD_REQUEST',
+    message: 'La requête est invalide.',
+  };
+  void reply.code(known.status).send(errorBody(known.code, known.message));
+}
+
+/** Errors of Node's HTTP parser (headers too large, malformed request line): no request object exists yet. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'HEADERS_TOO_LARGE', 'Les en-têtes de la requête sont trop volumineux.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'REQUEST_TIMEOUT', 'La requête a mis trop de temps à arriver.']
+        : [400, 'BAD_REQUEST', 'La requête est invalide.'];
+  const body = Buffer.from(JSON.stringify(errorBody(code, message)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
 
 /**
  * Replies to every failure with an error object. Unexpected errors are reported through `report` with

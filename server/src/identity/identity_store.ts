@@ -10,6 +10,8 @@ export const activeAccountStatus = 'Actif';
 
 export const accessTokenLifetimeMs = 15 * 60 * 1000;
 export const refreshTokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+/** However often it is refreshed, a session ends this long after its sign-in. */
+export const sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
 
 export interface Account {
   readonly id: string;
@@ -153,9 +155,9 @@ export class IdentityStore {
       ),
       refreshToken: db.prepare<
         [string],
-        { session_id: string; account_id: string; expires_at: number; used_at: number | null }
+        { session_id: string; account_id: string; expires_at: number; used_at: number | null; started_at: number }
       >(
-        `SELECT t.session_id, s.account_id, t.expires_at, t.used_at FROM refresh_tokens t
+        `SELECT t.session_id, s.account_id, t.expires_at, t.used_at, s.created_at AS started_at FROM refresh_tokens t
          JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ? AND s.revoked_at IS NULL`,
       ),
       markRefreshUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?'),
@@ -233,7 +235,7 @@ export class IdentityStore {
         appVersion: device.appVersion ?? null,
         at: this.now(),
       });
-      return this.issue(sessionId);
+      return this.issue(sessionId, this.now());
     });
     return start();
   }
@@ -259,7 +261,7 @@ export class IdentityStore {
         this.endSession(row.session_id);
         return { kind: 'reused' };
       }
-      if (row.expires_at <= this.now()) {
+      if (row.expires_at <= this.now() || row.started_at + sessionLifetimeMs <= this.now()) {
         this.endSession(row.session_id);
         return { kind: 'expired' };
       }
@@ -268,7 +270,7 @@ export class IdentityStore {
       this.statements.markRefreshUsed.run(this.now(), hash);
       this.statements.deleteAccessTokensOf.run(row.session_id);
       this.prune();
-      return { kind: 'rotated', account, tokens: this.issue(row.session_id) };
+      return { kind: 'rotated', account, tokens: this.issue(row.session_id, row.started_at) };
     });
     return rotate();
   }
@@ -287,12 +289,22 @@ export class IdentityStore {
     end();
   }
 
-  private issue(sessionId: string): IssuedTokens {
+  /** A rotation never reaches past the session's own end. */
+  private issue(sessionId: string, startedAt: number): IssuedTokens {
     const accessToken = newToken();
     const refreshToken = newToken();
     const now = this.now();
-    this.statements.insertAccessToken.run(hashToken(accessToken), sessionId, now + accessTokenLifetimeMs);
-    this.statements.insertRefreshToken.run(hashToken(refreshToken), sessionId, now + refreshTokenLifetimeMs);
+    const sessionEnd = startedAt + sessionLifetimeMs;
+    this.statements.insertAccessToken.run(
+      hashToken(accessToken),
+      sessionId,
+      Math.min(now + accessTokenLifetimeMs, sessionEnd),
+    );
+    this.statements.insertRefreshToken.run(
+      hashToken(refreshToken),
+      sessionId,
+      Math.min(now + refreshTokenLifetimeMs, sessionEnd),
+    );
     return { sessionId, accessToken, refreshToken };
   }
 

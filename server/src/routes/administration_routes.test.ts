@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../../src/core/config/setting_definitions';
@@ -161,6 +163,33 @@ describe('DELETE /users/:id', () => {
       code: 'PROTECTED_ACCOUNT',
     });
     expect((await touch(leader.accessToken)).statusCode).not.toBe(401);
+  });
+
+  it('keeps the protection with the account when its address changes, also after a restart', async () => {
+    await start({ VITE_PROTECTED_ACCOUNT_EMAIL: emails.leader });
+    const changeAddress = async (who: SignedIn, email: string) => {
+      const response = await app.inject({
+        method: 'PATCH',
+        url: '/api/v1/me',
+        headers: bearer(who.accessToken),
+        payload: { display_name: 'Quelqu’un', email },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+    };
+    await changeAddress(await signIn(app, emails.leader), 'nouvelle.adresse@veskarivaviza.example');
+    await changeAddress(await signIn(app, emails.volunteer), emails.leader);
+    await app.close();
+    const firstDir = dirname(server.dbPath);
+    server = await startTestServer({
+      dbPath: server.dbPath,
+      settings: readSettings({ VITE_PROTECTED_ACCOUNT_EMAIL: emails.leader }),
+    });
+    app = server.app;
+    const admin = await signIn(app, emails.admin);
+
+    expect((await deleteUser('demo-mission-leader', admin.accessToken)).statusCode).toBe(403);
+    expect((await deleteUser('accepted-volunteer', admin.accessToken)).statusCode).toBe(200);
+    rmSync(firstDir, { recursive: true, force: true });
   });
 
   it('answers an unknown id with "Utilisateur introuvable."', async () => {

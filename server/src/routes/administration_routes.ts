@@ -17,7 +17,7 @@ export const administrationRoutes: RouteFamily = async (app, { context }) => {
     const member = context.authenticate(request);
     requireRole(member, 'ADMINISTRATEUR');
     const { id } = request.params as { id: string };
-    const outcome = accounts.delete(id, member.account, context.settings.protectedAccountEmail);
+    const outcome = accounts.delete(id, member.account, context.protectedAccountId);
     switch (outcome.kind) {
       case 'deleted':
         return ok({});

@@ -182,6 +182,27 @@ describe('failed sign-in limits', () => {
 
     expect(replies.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
   });
+
+  it('queues 50 right sign-ins made at once from one client and lets every one through', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => login(address, testSeedPassword)));
+
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(50);
+  });
+
+  it('does not let a stranger lock a member out of his own client', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(address, 'wrong', '203.0.113.7')).statusCode).toBe(401);
+
+    expect((await login(address, testSeedPassword, '203.0.113.7')).statusCode).toBe(429);
+    expect((await login(address, testSeedPassword, '198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it('bounds the failures for one address from all clients together', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) => login(address, 'wrong', `10.0.${i >> 8}.${i & 255}`));
+    expect((await Promise.all(guesses)).every((r) => r.statusCode === 401)).toBe(true);
+
+    expect((await login(address, testSeedPassword, '198.51.100.2')).statusCode).toBe(429);
+    expect((await login('admin@veskarivaviza.example', testSeedPassword, '198.51.100.2')).statusCode).toBe(200);
+  });
 });
 
 describe('POST /auth/refresh', () => {
@@ -247,6 +268,24 @@ describe('POST /auth/refresh', () => {
     const renewed = (await refresh(session.refreshToken)).json().data;
     server.advance(30 * days);
     const late = await refresh(renewed.refresh_token);
+    expect(late.statusCode).toBe(401);
+    expect(errorOf(late).code).toBe('REFRESH_TOKEN_EXPIRED');
+  });
+
+  it('ends a session 90 days after its sign-in however often it is refreshed', async () => {
+    let refreshToken = session.refreshToken;
+    for (let day = 0; day < 80; day += 20) {
+      server.advance(20 * days);
+      const renewed = await refresh(refreshToken);
+      expect(renewed.statusCode, `day ${day + 20}`).toBe(200);
+      refreshToken = renewed.json().data.refresh_token;
+    }
+    server.advance(10 * days - 1);
+    const last = (await refresh(refreshToken)).json().data;
+    expect(await isAccepted(last.access_token)).toBe(true);
+    server.advance(1);
+    expect(await isAccepted(last.access_token)).toBe(false);
+    const late = await refresh(last.refresh_token);
     expect(late.statusCode).toBe(401);
     expect(errorOf(late).code).toBe('REFRESH_TOKEN_EXPIRED');
   });
@@ -350,6 +389,24 @@ describe('PATCH /me', () => {
       { display_name: 'x'.repeat(121), email: 'c@example.org' },
       'VALIDATION_ERROR',
       'Le nom affiché ne peut dépasser 120 caractères.',
+    ],
+    [
+      'a name that reads right to left',
+      { display_name: 'Camille\u202Enimda', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est invalide.',
+    ],
+    [
+      'a name with a NUL',
+      { display_name: 'C\u0000', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est invalide.',
+    ],
+    [
+      'an address with a NUL',
+      { display_name: 'C', email: 'c\u0000@example.org' },
+      'VALIDATION_ERROR',
+      'L’adresse e-mail est invalide.',
     ],
     ['no address', { display_name: 'C' }, 'VALIDATION_ERROR', 'L’adresse e-mail est invalide.'],
     [

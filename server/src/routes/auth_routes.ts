@@ -1,5 +1,6 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
-import type { Device } from '../identity/identity_store';
+import { isStorableText } from '../http/stored_values';
+import type { Account, Device } from '../identity/identity_store';
 import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
 import { tokenReplyJson } from '../identity/user_json';
 import type { RouteFamily } from '../server_context';
@@ -18,21 +19,19 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
     }
     const device = readDevice(body.device);
 
-    const gate = signInThrottle.begin(email, request.ip);
-    if ('waitMs' in gate) {
-      const minutes = Math.max(1, Math.ceil(gate.waitMs / 60_000));
-      throw new ApiError(
-        429,
-        'TOO_MANY_ATTEMPTS',
-        `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'Retry-After': String(Math.ceil(gate.waitMs / 1000)) },
-      );
+    // Read in its turn, not on arrival: a check may wait in the queue while the account changes.
+    let account: Account | undefined;
+    const outcome = await signInThrottle.attempt(email, request.ip, () => {
+      account = identity.findByEmail(email);
+      return account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password);
+    });
+    if (outcome.kind === 'throttled') {
+      throw ApiError.retryLater('TOO_MANY_ATTEMPTS', 'Trop de tentatives de connexion échouées.', outcome.waitMs);
     }
-    const account = identity.findByEmail(email);
-    const valid = account ? await verifyPassword(password, account.passwordHash) : await verifyAgainstNobody(password);
-    if (!account || !valid) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');
+    if (!account || outcome.kind !== 'valid') {
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');
+    }
 
-    signInThrottle.succeeded(gate.attempt);
     return ok(tokenReplyJson(identity.startSession(account.id, device), account));
   });
 
@@ -65,7 +64,10 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
 function readDevice(value: unknown): Device {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   const block = value as Record<string, unknown>;
-  const text = (key: string) => (typeof block[key] === 'string' ? (block[key] as string).slice(0, 200) : undefined);
+  const text = (key: string) => {
+    const value = block[key];
+    return typeof value === 'string' && isStorableText(value) ? value.slice(0, 200) : undefined;
+  };
   return {
     installationId: text('installation_id'),
     platform: text('platform'),

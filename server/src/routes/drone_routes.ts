@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import { DroneAccessPolicy, type MissionRequest } from '../drone/drone_access';
 import { LiveStreamSimulator, type StreamSource } from '../drone/live_stream_simulator';
 import { aircraftSerialNumber, simulatedAircraftTelemetry } from '../drone/simulated_aircraft';
 import { ApiError, ok } from '../http/api_error';
+import { hlsPort, streamingHost } from '../http/public_urls';
 import type { RouteFamily } from '../server_context';
-
-const hostnamePattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/;
 
 /**
  * The mission drone's telemetry and live stream. No streaming server runs here: the stream's status is
@@ -15,12 +13,7 @@ export const droneRoutes: RouteFamily = async (app, { context }) => {
   const policy = new DroneAccessPolicy(context);
   const streams = new LiveStreamSimulator(context.now);
 
-  /** The streaming server's HLS address, on the configured host or else the host this request reached. */
-  function playbackUrl(request: FastifyRequest): string {
-    const configured = context.settings.streamingHost.trim();
-    const host = configured || (hostnamePattern.test(request.hostname) ? request.hostname : 'localhost');
-    return `http://${host}:8888/live/index.m3u8`;
-  }
+  const playbackUrl = () => `http://${streamingHost(context)}:${hlsPort}/live/index.m3u8`;
 
   const sourceOf = (home: unknown): StreamSource => ({
     available: home !== undefined,
@@ -39,7 +32,7 @@ export const droneRoutes: RouteFamily = async (app, { context }) => {
   app.get('/missions/:missionId/dji/livestream', async (request: MissionRequest) => {
     const access = policy.access(request);
     policy.requireStreamViewer(access);
-    return ok(streams.status(access.mission.id, sourceOf(access.aircraftHome), playbackUrl(request)));
+    return ok(streams.status(access.mission.id, sourceOf(access.aircraftHome), playbackUrl()));
   });
 
   app.post('/missions/:missionId/dji/livestream/start', async (request: MissionRequest) => {
@@ -47,7 +40,7 @@ export const droneRoutes: RouteFamily = async (app, { context }) => {
     policy.requireStreamController(access);
     const source = sourceOf(access.aircraftHome);
     streams.start(access.mission.id, source);
-    return ok(streams.status(access.mission.id, source, playbackUrl(request)));
+    return ok(streams.status(access.mission.id, source, playbackUrl()));
   });
 
   app.post('/missions/:missionId/dji/livestream/stop', async (request: MissionRequest) => {
@@ -55,6 +48,6 @@ export const droneRoutes: RouteFamily = async (app, { context }) => {
     policy.requireStreamController(access);
     const source = sourceOf(access.aircraftHome);
     streams.stop(access.mission.id);
-    return ok(streams.status(access.mission.id, source, playbackUrl(request)));
+    return ok(streams.status(access.mission.id, source, playbackUrl()));
   });
 };

@@ -128,6 +128,30 @@ describe('POST /lost-animal-reports', () => {
       'La date de la perte est invalide.',
     ],
     ['a time of loss that is no date', wizardBody({ lost_at: 'hier soir' }), 'La date de la perte est invalide.'],
+    ['a day that does not exist', wizardBody({ lost_at: '2026-02-31T10:00:00Z' }), 'La date de la perte est invalide.'],
+    ['a year out of range', wizardBody({ lost_at: '2999-03-01T10:00:00Z' }), 'La date de la perte est invalide.'],
+    ['a name with a NUL', wizardBody({ animal_name: 'Rex\u0000' }), 'Le nom de l’animal est invalide.'],
+    ['a name with a line break', wizardBody({ animal_name: 'Rex\nMédor' }), 'Le nom de l’animal est invalide.'],
+    [
+      'a contact name overridden right to left',
+      wizardBody({ contact_last_name: 'Droz\u202E' }),
+      'Le nom du contact est invalide.',
+    ],
+    [
+      'a phone with a lone surrogate',
+      wizardBody({ contact_phone: '079\ud83d' }),
+      'Le téléphone du contact est invalide.',
+    ],
+    [
+      'a description with a bidirectional isolate',
+      wizardBody({ description: 'Noir\u2066 et blanc' }),
+      'La description est invalide.',
+    ],
+    [
+      'equipment with a control character',
+      wizardBody({ details: { ...(wizardBody().details as object), equipment: ['Collier\u0007'] } }),
+      'Les précisions de la déclaration sont invalides.',
+    ],
     ['a blank place', wizardBody({ loss_address: '   ' }), 'Le lieu de la perte est obligatoire.'],
     ['no contact first name', wizardBody({ contact_first_name: '' }), 'Le prénom du contact est obligatoire.'],
     ['no phone', wizardBody({ contact_phone: null }), 'Le téléphone du contact est obligatoire.'],
@@ -159,11 +183,67 @@ describe('POST /lost-animal-reports', () => {
     expect(await pending()).toEqual(before);
   });
 
+  it('keeps the line breaks of a multi-line text', async () => {
+    const id = await declared({
+      description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
+      loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
+      lost_at: '2028-02-29T10:00:00Z',
+    });
+
+    expect((await pending()).find((report) => report.id === id)).toMatchObject({
+      description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
+      loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
+      lost_at: '2028-02-29T10:00:00.000Z',
+    });
+  });
+
   it('keeps a markup or SQL text as plain text', async () => {
     const name = "Rex'); DROP TABLE lost_animal_reports; --<b>";
     const id = await declared({ animal_name: name });
 
     expect((await pending()).find((report) => report.id === id)?.animal_name).toBe(name);
+  });
+});
+
+describe('bounds on public declarations', () => {
+  const from = (remoteAddress: string) =>
+    app.inject({ method: 'POST', url: '/api/v1/lost-animal-reports', payload: wizardBody(), remoteAddress });
+
+  it('takes five declarations per client within 15 minutes, then refuses in French with Retry-After', async () => {
+    for (let i = 0; i < 5; i++) expect((await from('203.0.113.7')).statusCode).toBe(201);
+    server.advance(5 * 60 * 1000);
+
+    const refused = await from('203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(errorOf(refused)).toEqual({
+      message: 'Vous avez envoyé trop de déclarations. Réessayez dans 10 minutes.',
+      code: 'TOO_MANY_REPORTS',
+    });
+    expect(refused.headers['retry-after']).toBe('600');
+    expect((await from('203.0.113.8')).statusCode).toBe(201);
+
+    server.advance(10 * 60 * 1000);
+    expect((await from('203.0.113.7')).statusCode).toBe(201);
+  });
+
+  it('refuses every declaration once the pending ones reach the cap, and takes them again when reviewed', async () => {
+    await server.close();
+    server = await startTestServer({ reportLimits: { perClient: 100, windowMs: 60_000, maxPending: 4 } });
+    app = server.app;
+    tokens.admin = (await signIn(app, emails.admin)).accessToken;
+    while ((await pending()).length < 4) expect((await from('203.0.113.7')).statusCode).toBe(201);
+
+    const refused = await from('198.51.100.2');
+    expect(refused.statusCode).toBe(503);
+    expect(errorOf(refused)).toEqual({
+      message:
+        'Trop de déclarations attendent d’être traitées : la vôtre n’a pas pu être enregistrée. Réessayez plus tard.',
+      code: 'TOO_MANY_PENDING_REPORTS',
+    });
+    expect(await pending()).toHaveLength(4);
+
+    await asAdmin('POST', `/lost-animal-reports/${(await pending())[0].id}/accept`);
+    expect((await from('198.51.100.2')).statusCode).toBe(201);
   });
 });
 
@@ -219,6 +299,60 @@ describe('GET /lost-animal-reports', () => {
     const unknown = await asAdmin('GET', '/lost-animal-reports?status=pending');
     expect(unknown.statusCode).toBe(422);
     expect(errorOf(unknown).message).toBe('Le statut demandé est invalide.');
+  });
+});
+
+describe('the pages of the list', () => {
+  async function page(query: string) {
+    const response = await asAdmin('GET', `/lost-animal-reports?status=PENDING${query}`);
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json().data as { items: { id: number }[]; next_cursor: string | null };
+  }
+
+  it('walks every pending declaration once, in order, in bounded pages, also while some are decided', async () => {
+    await server.close();
+    server = await startTestServer({ reportLimits: { perClient: 1000, windowMs: 60_000, maxPending: 1000 } });
+    app = server.app;
+    tokens.admin = (await signIn(app, emails.admin)).accessToken;
+    for (let i = 0; i < 120; i++) {
+      // Some declarations share their second, so that the order needs the id as well.
+      if (i % 3 === 0) server.advance(1000);
+      await declared();
+    }
+
+    const first = await page('');
+    expect(first.items).toHaveLength(50);
+    const all = [...first.items];
+    await asAdmin('POST', `/lost-animal-reports/${first.items[3].id}/accept`);
+    for (let cursor = first.next_cursor; cursor !== null; ) {
+      const next = await page(`&cursor=${cursor}&limit=30`);
+      expect(next.items.length).toBeLessThanOrEqual(30);
+      all.push(...next.items);
+      cursor = next.next_cursor;
+    }
+
+    const ids = all.map((report) => report.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids.length).toBeGreaterThanOrEqual(120);
+    expect((await page('&limit=100')).items).toHaveLength(100);
+  });
+
+  it.each([
+    ['a page size of 0', '&limit=0', 'La taille de page doit être comprise entre 1 et 100.'],
+    ['a page size over 100', '&limit=101', 'La taille de page doit être comprise entre 1 et 100.'],
+    ['a page size that is no number', '&limit=dix', 'La taille de page doit être comprise entre 1 et 100.'],
+    ['a made-up cursor', '&cursor=abc', 'La position de la page demandée est invalide.'],
+    [
+      'a cursor of another shape',
+      `&cursor=${Buffer.from('{"id":1}').toString('base64url')}`,
+      'La position de la page demandée est invalide.',
+    ],
+  ])('refuses %s', async (_case, query, message) => {
+    const response = await asAdmin('GET', `/lost-animal-reports?status=PENDING${query}`);
+
+    expect(response.statusCode).toBe(422);
+    expect(errorOf(response).message).toBe(message);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   type LostAnimalReportStatus,
   LostAnimalReportStore,
   lostAnimalReportStatuses,
+  type ReportListPosition,
 } from '../administration/lost_animal_report_store';
 import {
   readNewLostAnimalReport,
@@ -11,14 +12,27 @@ import {
 import { ensureSeedLostAnimalReports } from '../administration/seed_lost_animal_reports';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { requireRole } from '../http/authentication';
+import { ClientRateLimit, type RateLimit } from '../http/client_rate_limit';
 import type { RouteFamily, ServerContext } from '../server_context';
 
 const receivedMessage = 'Votre déclaration a bien été transmise.';
+
+export interface ReportLimits extends RateLimit {
+  /** Declarations waiting for the administration beyond which no more are taken. */
+  readonly maxPending: number;
+}
+
+export const defaultReportLimits: ReportLimits = { perClient: 5, windowMs: 15 * 60 * 1000, maxPending: 1000 };
+
+export const defaultPageSize = 50;
+export const maximumPageSize = 100;
 const notFound = () => new ApiError(404, 'NOT_FOUND', 'Déclaration introuvable.');
 
 /** The public wizard's declarations, and their review by the administration. */
 export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
   const reports = new LostAnimalReportStore(context.db, context.now);
+  const limits = context.limits?.reports ?? defaultReportLimits;
+  const submissions = new ClientRateLimit(context.db, 'lost-animal-reports', context.now, limits);
   ensureSeedLostAnimalReports(reports, context.now());
 
   const administrator = (request: Parameters<ServerContext['authenticate']>[0]) => {
@@ -29,7 +43,22 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
 
   // Anyone may declare a lost animal: no token.
   app.post('/lost-animal-reports', async (request, reply) => {
-    const report = reports.add(readNewLostAnimalReport(objectBody(request.body)));
+    const declaration = readNewLostAnimalReport(objectBody(request.body));
+    const outcome = submissions.take(request.ip, () => {
+      if (reports.pendingCount() >= limits.maxPending) {
+        throw new ApiError(
+          503,
+          'TOO_MANY_PENDING_REPORTS',
+          'Trop de déclarations attendent d’être traitées : la vôtre n’a pas pu être enregistrée. Réessayez plus tard.',
+          { 'Retry-After': '3600' },
+        );
+      }
+      return reports.add(declaration);
+    });
+    if ('waitMs' in outcome) {
+      throw ApiError.retryLater('TOO_MANY_REPORTS', 'Vous avez envoyé trop de déclarations.', outcome.waitMs);
+    }
+    const report = outcome.done;
     // The sender learns that it arrived, not what the administration will see of it.
     return reply.code(201).send(
       ok({
@@ -41,11 +70,12 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
 
   app.get('/lost-animal-reports', async (request) => {
     administrator(request);
-    const { status } = request.query as Record<string, unknown>;
+    const { status, cursor, limit } = request.query as Record<string, unknown>;
     if (status !== undefined && !(lostAnimalReportStatuses as readonly unknown[]).includes(status)) {
       throw ApiError.validation('Le statut demandé est invalide.');
     }
-    return ok({ items: reports.list(status as LostAnimalReportStatus | undefined) });
+    const page = reports.page(status as LostAnimalReportStatus | undefined, readCursor(cursor), pageSize(limit));
+    return ok({ items: page.items, next_cursor: page.next && writeCursor(page.next) });
   });
 
   app.post('/lost-animal-reports/:id/accept', async (request) => {
@@ -67,6 +97,36 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
     return ok({ report });
   });
 };
+
+function pageSize(value: unknown): number {
+  if (value === undefined) return defaultPageSize;
+  const size = typeof value === 'string' && /^\d{1,4}$/.test(value) ? Number(value) : 0;
+  if (size < 1 || size > maximumPageSize) {
+    throw ApiError.validation(`La taille de page doit être comprise entre 1 et ${maximumPageSize}.`);
+  }
+  return size;
+}
+
+/** Opaque to the client: where the previous page ended. */
+function writeCursor(position: ReportListPosition): string {
+  return Buffer.from(JSON.stringify([position.createdAt, position.id])).toString('base64url');
+}
+
+function readCursor(value: unknown): ReportListPosition | null {
+  if (value === undefined) return null;
+  const refused = () => ApiError.validation('La position de la page demandée est invalide.');
+  if (typeof value !== 'string' || value.length > 200) throw refused();
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(Buffer.from(value, 'base64url').toString('utf8'));
+  } catch {
+    throw refused();
+  }
+  if (!Array.isArray(decoded) || decoded.length !== 2) throw refused();
+  const [createdAt, id] = decoded;
+  if (typeof createdAt !== 'string' || !Number.isSafeInteger(id)) throw refused();
+  return { createdAt, id };
+}
 
 /** Ids are whole numbers; anything else names no report. */
 function reportId(params: unknown): number {

@@ -1,4 +1,5 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
+import { isStorableText } from '../http/stored_values';
 import { EmailTakenError } from '../identity/identity_store';
 import { hashPassword, verifyPassword } from '../identity/secrets';
 import { userJson } from '../identity/user_json';
@@ -19,10 +20,16 @@ export const meRoutes: RouteFamily = async (app, { context }) => {
     if (typeof displayName !== 'string' || displayName.trim() === '') {
       throw ApiError.validation('Le nom affiché est obligatoire.');
     }
+    if (!isStorableText(displayName)) throw ApiError.validation('Le nom affiché est invalide.');
     if (displayName.trim().length > maximumDisplayNameLength) {
       throw ApiError.validation(`Le nom affiché ne peut dépasser ${maximumDisplayNameLength} caractères.`);
     }
-    if (typeof email !== 'string' || email.trim().length > maximumEmailLength || !emailPattern.test(email.trim())) {
+    if (
+      typeof email !== 'string' ||
+      email.trim().length > maximumEmailLength ||
+      !emailPattern.test(email.trim()) ||
+      !isStorableText(email)
+    ) {
       throw ApiError.validation('L’adresse e-mail est invalide.');
     }
     try {

@@ -147,6 +147,8 @@ describe('PATCH /missions/:missionId/animal', () => {
   it.each([
     ['an empty name', { name: '  ' }, 'Le nom de l’animal est obligatoire.'],
     ['a name that is not a text', { name: 12 }, 'Le nom de l’animal est invalide.'],
+    ['a name with a line break', { name: 'Rex\nMédor' }, 'Le nom de l’animal est invalide.'],
+    ['a place with a lone surrogate', { loss_location: { locality: 'Bulle\udc15' } }, 'La localité est invalide.'],
     ['an age in months that is a text', { approximate_age_months: '24' }, 'L’âge de l’animal est invalide.'],
     ['an age over 50 years', { approximate_age_months: 601 }, 'L’âge de l’animal est invalide.'],
     ['a negative age', { approximate_age_months: -1 }, 'L’âge de l’animal est invalide.'],

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
+import { isStorableText } from '../http/stored_values';
 import { demoMissions, type ServerMission } from '../missions/demo_missions';
 import {
   type MissionAnimalProfile,
@@ -20,8 +21,8 @@ const labels = {
   breed: { label: 'La race', max: 200 },
   colors: { label: 'La couleur', max: 200 },
   sex: { label: 'Le sexe de l’animal', max: 60 },
-  description: { label: 'La description', max: 4000 },
-  distinctive_features: { label: 'Le signe distinctif', max: 1000 },
+  description: { label: 'La description', max: 4000, multiLine: true },
+  distinctive_features: { label: 'Le signe distinctif', max: 1000, multiLine: true },
   first_name: { label: 'Le nom du contact', max: 240 },
   last_name: { label: 'Le nom de famille du contact', max: 120 },
   phone: { label: 'Le téléphone du contact', max: 40 },
@@ -29,8 +30,8 @@ const labels = {
   address: { label: 'L’adresse du lieu de la perte', max: 1000 },
   locality: { label: 'La localité', max: 120 },
   canton: { label: 'Le canton', max: 120 },
-  description_of_place: { label: 'La description du lieu', max: 2000 },
-} as const satisfies Record<string, { label: string; max: number }>;
+  description_of_place: { label: 'La description du lieu', max: 2000, multiLine: true },
+} as const satisfies Record<string, { label: string; max: number; multiLine?: true }>;
 
 type Labelled = keyof typeof labels;
 
@@ -44,8 +45,9 @@ function text(body: Body, key: string, labelled: Labelled = key as Labelled): st
   const value = body[key];
   if (value === undefined) return undefined;
   if (value === null) return '';
-  const { label, max } = labels[labelled];
-  if (typeof value !== 'string') throw invalid(label);
+  const rule: { label: string; max: number; multiLine?: true } = labels[labelled];
+  const { label, max } = rule;
+  if (typeof value !== 'string' || !isStorableText(value, rule.multiLine)) throw invalid(label);
   const trimmed = value.trim();
   if (trimmed.length > max) throw ApiError.validation(`${label} dépasse ${max} caractères.`);
   return trimmed;

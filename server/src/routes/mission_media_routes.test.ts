@@ -204,6 +204,29 @@ describe('the viewer link of the live stream', () => {
     expect((await call('manager', 'POST', `${darwin}/stream-share/reveal`)).statusCode).toBe(404);
   });
 
+  it('builds the link on the configured public origin, whatever Host the request names', async () => {
+    await server.close();
+    server = await startTestServer({ publicOrigin: 'https://veskari.example:8443' });
+    const manager = await signIn(server.app, emails.manager);
+    const forged = (url: string) =>
+      server.app.inject({ method: 'POST', url, headers: { ...bearer(manager.accessToken), host: 'evil.example' } });
+
+    await forged(`${darwin}/stream-share`);
+    const link = dataOf(await forged(`${darwin}/stream-share/reveal`)).share.url;
+    await forged(`${darwin}/dji/livestream/start`);
+    server.advance(60_000);
+    const playback = dataOf(
+      await server.app.inject({
+        method: 'GET',
+        url: `${darwin}/dji/livestream`,
+        headers: { ...bearer(manager.accessToken), host: 'evil.example' },
+      }),
+    ).playback_url;
+
+    expect(new URL(link).host).toBe('veskari.example:8888');
+    expect(playback).toBe('http://veskari.example:8888/live/index.m3u8');
+  });
+
   it('keeps one link per mission', async () => {
     await data('manager', 'POST', `${darwin}/stream-share`);
     expect(await data('admin', 'GET', `${nala}/stream-share`)).toEqual({ share: null });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import type { AuthenticatedMember } from '../http/authentication';
+import { hlsPort, streamingHost } from '../http/public_urls';
 import {
   demoMissions,
   type MissionSecurityStatus,
@@ -15,8 +16,7 @@ import {
 } from '../missions/mission_media_store';
 import type { RouteFamily } from '../server_context';
 
-/** The streaming server's HLS port and path, as the application's player derives them. */
-const hlsPort = 8888;
+/** The streaming server's HLS path, as the application's player derives it. */
 const hlsPath = '/live/index.m3u8';
 
 const forbidden = () => new ApiError(403, 'FORBIDDEN', 'Vous n’avez pas les droits nécessaires pour cette action.');
@@ -55,8 +55,6 @@ function permissionJson(permission: DronePermission) {
   };
 }
 
-const hostnamePattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/;
-
 /**
  * The owner's voice message, the live stream's viewer link, the members' drone rights and the security
  * context of each mission. Who may do what is decided here from the bearer token alone; nothing the
@@ -91,12 +89,7 @@ export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
     if (!a.manages && !grantsAnything(a.own)) throw forbidden();
   }
 
-  /** Where the viewers of the link watch: the streaming server, else the host this request reached. */
-  function shareUrl(request: FastifyRequest, token: string): string {
-    const configured = context.settings.streamingHost.trim();
-    const host = configured || (hostnamePattern.test(request.hostname) ? request.hostname : 'localhost');
-    return `http://${host}:${hlsPort}${hlsPath}?share=${token}`;
-  }
+  const shareUrl = (token: string) => `http://${streamingHost(context)}:${hlsPort}${hlsPath}?share=${token}`;
 
   app.get('/missions/:missionId/voice-message', async (request: MissionRequest) => {
     const a = access(request);
@@ -127,7 +120,7 @@ export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
   app.post('/missions/:missionId/stream-share', async (request: MissionRequest) => {
     const a = access(request);
     requireShareManager(a);
-    const share = store.rotateStreamShare(a.mission.id, (token) => shareUrl(request, token), a.member.account.id);
+    const share = store.rotateStreamShare(a.mission.id, shareUrl, a.member.account.id);
     return ok({ share: shareJson(share, false) });
   });
 

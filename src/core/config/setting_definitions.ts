@@ -70,6 +70,8 @@ export const serverSettingDefinitions = {
   dbPath: { env: 'VV_DB_PATH', default: '.data/veskari.sqlite' },
   /** The seed accounts' password; when empty, a random one is drawn and printed once. */
   seedPassword: { env: 'VV_SEED_PASSWORD', default: '' },
+  /** The origin the public reaches the server at; links the server hands out are built on it. */
+  publicOrigin: { env: 'VV_PUBLIC_ORIGIN', default: '' },
 } as const;
 
 export type ServerSettings = { readonly [K in keyof typeof serverSettingDefinitions]: string };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing/test_server';
 import { type ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
@@ -53,6 +53,22 @@ async function reportCards(): Promise<HTMLElement[]> {
 
 async function expand(user: ReturnType<typeof userEvent.setup>, card: HTMLElement) {
   await user.click(within(card).getAllByRole('button')[0]);
+}
+
+function declaration(animalName: string) {
+  return {
+    animal_type_code: 'DOG',
+    animal_name: animalName,
+    sex: 'UNKNOWN',
+    lost_at: '2026-03-01T14:30:00Z',
+    lost_at_is_approximate: false,
+    loss_address: 'Rue du Seyon 1',
+    contact_first_name: 'Anne',
+    contact_last_name: 'Droz',
+    contact_email: 'anne.droz@example.org',
+    contact_phone: '+41 79 555 66 77',
+    publication_authorized: true,
+  };
 }
 
 function stubLists(reports: unknown, users: unknown = { data: { items: [] } }) {
@@ -218,6 +234,49 @@ describe('AdminOperationsPage against the server', () => {
     expect(await screen.findByText('Authentification requise.')).toBeVisible();
     expect(harness.requestsTo(pendingPath)[0].headers.Authorization).toBe('Bearer ');
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('loads the further pages of declarations in order as the end of the list comes into view', async () => {
+    for (let i = 1; i <= 55; i++) {
+      const response = await fetch(`${baseUrl}/lost-animal-reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(declaration(`Chien ${i}`)),
+      });
+      expect(response.status).toBe(201);
+    }
+    const shown: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          shown.push(target);
+          queueMicrotask(() =>
+            this.report([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never),
+          );
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      await open();
+      expect(await reportCards()).toHaveLength(50);
+
+      await waitFor(() => expect(screen.queryByTestId('admin-reports-more')).toBeNull());
+      const titles = (await reportCards()).map((card) => within(card).getAllByRole('button')[0].textContent);
+      expect(titles).toHaveLength(58);
+      expect(titles.slice(0, 3)).toEqual([
+        'FilouChemin des Grillons 12, Cortaillod',
+        'NalaForêt de Chaumont, parking du funiculaire',
+        'Animal sans nomRue des Parcs 85, Neuchâtel',
+      ]);
+      expect(titles.slice(3)).toEqual(Array.from({ length: 55 }, (_, i) => `Chien ${i + 1}Rue du Seyon 1`));
+      expect(harness.requestsTo(pendingPath)).toHaveLength(1);
+      expect(harness.requests.filter((r) => r.path.startsWith(`${pendingPath}&cursor=`))).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('loads again with the refresh action', async () => {

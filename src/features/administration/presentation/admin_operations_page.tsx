@@ -32,11 +32,12 @@ import { appSettings } from '../../../core/config/app_settings';
 import { errorMessage } from '../../../core/errors/errors';
 import { apiClientProvider, type HttpMethod } from '../../../core/network/api_client';
 import { apiPath } from '../../../core/network/api_path';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/network/json';
+import type { JsonObject, JsonValue } from '../../../core/network/json';
 import { useContainer } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { secureSessionStoreProvider } from '../../identity/application/auth_controller';
+import { pendingReportsPath, replyItems, reportPage } from '../data/pending_report_pages';
 
 /** The members of a report that the administration corrects, in the form's order, with their labels. */
 export const editableReportMembers: readonly (readonly [member: string, label: string])[] = [
@@ -56,13 +57,6 @@ export const refusalReason = 'Demande refusée par l’administration.';
 /** A member's label in the correction form, or the member's own name. */
 export function reportMemberLabel(member: string): string {
   return editableReportMembers.find(([name]) => name === member)?.[1] ?? member;
-}
-
-/** The objects of a reply's "data"."items", in order; any other shape gives none. */
-export function replyItems(reply: JsonObject): JsonObject[] {
-  const data = reply.data;
-  if (!isJsonObject(data) || !Array.isArray(data.items)) return [];
-  return data.items.filter(isJsonObject);
 }
 
 /** Any JSON value as the page shows it; absent and null are empty. */
@@ -87,6 +81,8 @@ function keyOf(item: object): number {
 
 interface PageState {
   readonly reports: readonly JsonObject[];
+  /** Where the server's next page of reports starts; none once all are shown. */
+  readonly nextCursor: string | null;
   readonly users: readonly JsonObject[];
   readonly loading: boolean;
   readonly error: string | null;
@@ -99,7 +95,13 @@ interface PageState {
 export function AdminOperationsPage() {
   const container = useContainer();
   const mounted = useRef(false);
-  const [state, setState] = useState<PageState>({ reports: [], users: [], loading: true, error: null });
+  const [state, setState] = useState<PageState>({
+    reports: [],
+    nextCursor: null,
+    users: [],
+    loading: true,
+    error: null,
+  });
   const [snack, setSnack] = useState<{ readonly id: number; readonly message: string } | null>(null);
   const snackCount = useRef(0);
   const [editing, setEditing] = useState<JsonObject | null>(null);
@@ -118,17 +120,28 @@ export function AdminOperationsPage() {
     [container],
   );
 
+  // Each load starts a new list: a further page asked for before it belongs to the old one.
+  const generation = useRef(0);
+  const loadingMore = useRef(false);
+
   const refresh = useCallback(async () => {
+    generation.current += 1;
     setState((previous) => ({ ...previous, loading: true, error: null }));
     try {
       const accessToken = await token();
       const api = container.read(apiClientProvider);
       const [reports, users] = await Promise.all([
-        api.requestJson('GET', '/lost-animal-reports?status=PENDING', { accessToken }),
+        api.requestJson('GET', pendingReportsPath(), { accessToken }),
         api.requestJson('GET', '/users', { accessToken }),
       ]);
       if (!mounted.current) return;
-      setState((previous) => ({ ...previous, reports: replyItems(reports), users: replyItems(users) }));
+      const first = reportPage(reports);
+      setState((previous) => ({
+        ...previous,
+        reports: first.items,
+        nextCursor: first.nextCursor,
+        users: replyItems(users),
+      }));
     } catch (error) {
       if (mounted.current) setState((previous) => ({ ...previous, error: errorMessage(error) }));
     } finally {
@@ -140,14 +153,39 @@ export function AdminOperationsPage() {
     void refresh();
   }, [refresh]);
 
+  const showError = (error: unknown) => {
+    snackCount.current += 1;
+    setSnack({ id: snackCount.current, message: errorMessage(error) });
+  };
+
+  const loadMore = async () => {
+    const cursor = state.nextCursor;
+    if (cursor === null || loadingMore.current) return;
+    loadingMore.current = true;
+    const started = generation.current;
+    try {
+      const reply = await container
+        .read(apiClientProvider)
+        .requestJson('GET', pendingReportsPath(cursor), { accessToken: await token() });
+      if (!mounted.current || started !== generation.current) return;
+      const next = reportPage(reply);
+      setState((previous) => ({
+        ...previous,
+        reports: [...previous.reports, ...next.items],
+        nextCursor: next.nextCursor,
+      }));
+    } catch (error) {
+      if (mounted.current && started === generation.current) showError(error);
+    } finally {
+      loadingMore.current = false;
+    }
+  };
+
   const action = async (method: HttpMethod, path: string, data?: JsonObject) => {
     try {
       await container.read(apiClientProvider).requestJson(method, path, { accessToken: await token(), data });
     } catch (error) {
-      if (mounted.current) {
-        snackCount.current += 1;
-        setSnack({ id: snackCount.current, message: errorMessage(error) });
-      }
+      if (mounted.current) showError(error);
       return;
     }
     await refresh();
@@ -181,6 +219,8 @@ export function AdminOperationsPage() {
     content = (
       <AdminTabs
         reports={state.reports}
+        hasMoreReports={state.nextCursor !== null}
+        onMoreReports={() => void loadMore()}
         users={state.users}
         onEdit={setEditing}
         onAccept={(report) => void action('POST', `${reportPath(report)}/accept`)}
@@ -248,6 +288,9 @@ export function AdminOperationsPage() {
 
 interface AdminTabsProps {
   readonly reports: readonly JsonObject[];
+  readonly hasMoreReports: boolean;
+  /** Asked for when the end of the loaded reports scrolls into view. */
+  readonly onMoreReports: () => void;
   readonly users: readonly JsonObject[];
   readonly onEdit: (report: JsonObject) => void;
   readonly onAccept: (report: JsonObject) => void;
@@ -256,7 +299,16 @@ interface AdminTabsProps {
 }
 
 /** Mounted anew after every load, so that it opens on "Déclarations" each time. */
-function AdminTabs({ reports, users, onEdit, onAccept, onRefuse, onDelete }: AdminTabsProps) {
+function AdminTabs({
+  reports,
+  hasMoreReports,
+  onMoreReports,
+  users,
+  onEdit,
+  onAccept,
+  onRefuse,
+  onDelete,
+}: AdminTabsProps) {
   const [tab, setTab] = useState(0);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
@@ -266,7 +318,14 @@ function AdminTabs({ reports, users, onEdit, onAccept, onRefuse, onDelete }: Adm
       </Tabs>
       <Box sx={{ p: 2, width: '100%', maxWidth: 760, mx: 'auto', boxSizing: 'border-box' }}>
         {tab === 0 ? (
-          <ReportsList reports={reports} onEdit={onEdit} onAccept={onAccept} onRefuse={onRefuse} />
+          <ReportsList
+            reports={reports}
+            hasMoreReports={hasMoreReports}
+            onMoreReports={onMoreReports}
+            onEdit={onEdit}
+            onAccept={onAccept}
+            onRefuse={onRefuse}
+          />
         ) : (
           <UsersList users={users} onDelete={onDelete} />
         )}
@@ -283,12 +342,46 @@ function EmptyText({ children }: { children: string }) {
   );
 }
 
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
+/** Watches the end of the list, a screen ahead, so the next page is there before the administrator is. */
+function MoreReports({ onMore }: { readonly onMore: () => void }) {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const latest = useRef(onMore);
+  latest.current = onMore;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    // The margin counts only on the root: the page scrolls inside its body, not the window.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) latest.current();
+      },
+      { root: scrollingAncestor(element), rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box ref={sentinel} data-testid="admin-reports-more" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <CircularProgress size={24} />
+    </Box>
+  );
+}
+
 function ReportsList({
   reports,
+  hasMoreReports,
+  onMoreReports,
   onEdit,
   onAccept,
   onRefuse,
-}: Pick<AdminTabsProps, 'reports' | 'onEdit' | 'onAccept' | 'onRefuse'>) {
+}: Pick<AdminTabsProps, 'reports' | 'hasMoreReports' | 'onMoreReports' | 'onEdit' | 'onAccept' | 'onRefuse'>) {
   if (reports.length === 0) return <EmptyText>Aucune déclaration en attente.</EmptyText>;
   return (
     <Stack spacing={1.5}>
@@ -329,6 +422,7 @@ function ReportsList({
           </Card>
         );
       })}
+      {hasMoreReports && <MoreReports key={reports.length} onMore={onMoreReports} />}
     </Stack>
   );
 }

@@ -136,9 +136,9 @@ export class ApiAnimalProfileRepository {
       return await this.api.requestJson(method, path, { accessToken: token, data });
     } catch (error) {
       if (!(error instanceof InvalidResponseAppException) || error.statusCode !== 401) throw error;
-      const renewed = await new AuthRepository(this.api, this.session).restore();
+      const renewed = await new AuthRepository(this.api, this.session).renewedAccessToken(token);
       if (!renewed) throw error;
-      return this.api.requestJson(method, path, { accessToken: renewed.accessToken, data });
+      return this.api.requestJson(method, path, { accessToken: renewed, data });
     }
   }
 }

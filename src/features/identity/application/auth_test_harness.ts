@@ -12,7 +12,10 @@ export const adminEmail = 'admin@veskarivaviza.example';
 
 /** The stand-in server on a free loopback port, with a temporary database and the test seed password. */
 export async function startListeningTestServer(): Promise<{ server: TestServer; baseUrl: string }> {
-  const server = await startTestServer({ signInLimits: { perAddress: 1000, perClient: 1000, windowMs: 60_000 } });
+  const server = await startTestServer({
+    signInLimits: { perAddressAndClient: 1000, perClient: 1000, perAddress: 1000, windowMs: 60_000 },
+    reportLimits: { perClient: 1000, windowMs: 60_000, maxPending: 1000 },
+  });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   return { server, baseUrl: `http://127.0.0.1:${port}/api/v1` };

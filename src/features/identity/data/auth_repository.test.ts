@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing/test_server';
 import { Logger, type LogRecord } from '../../../core/logging/logger';
 import { InvalidResponseAppException, NetworkAppException } from '../../../core/network/app_exception';
+import { LocalLocks } from '../../../core/platform/lock_manager';
 import {
   DeviceHarness,
   jsonReply,
@@ -186,6 +187,44 @@ describe('AuthRepository.restore', () => {
     expect(await repository.restore()).toBeNull();
 
     expect([...harness.storage.values]).toEqual([[installationIdKey, 'install-1']]);
+  });
+});
+
+describe('two tabs renewing the same session at once', () => {
+  /** Two tabs of one origin: one storage, one lock manager, each with its own store and repository. */
+  function twoTabs() {
+    const harness = new DeviceHarness(baseUrl);
+    const locks = new LocalLocks();
+    const tab = () => new AuthRepository(harness.api, new SecureSessionStore(harness.storage), locks);
+    return { harness, first: tab(), second: tab() };
+  }
+
+  it('refreshes once, and the tab that waited uses the token the other one stored', async () => {
+    const { harness, first, second } = twoTabs();
+    const session = await first.login(device, volunteerEmail, testSeedPassword);
+
+    const [a, b] = await Promise.all([
+      first.renewedAccessToken(session.accessToken),
+      second.renewedAccessToken(session.accessToken),
+    ]);
+
+    expect(harness.requestsTo('/auth/refresh')).toHaveLength(1);
+    expect(a).not.toBe(session.accessToken);
+    expect(b).toBe(a);
+    expect(await serverAccepts(a ?? '')).toBe(true);
+  });
+
+  it('keeps the session when both tabs refresh outright: the second spends the token the first stored', async () => {
+    const { harness, first, second } = twoTabs();
+    await first.login(device, volunteerEmail, testSeedPassword);
+
+    const [a, b] = await Promise.all([first.restore(), second.restore()]);
+
+    const spent = harness.requestsTo('/auth/refresh').map((request) => request.body);
+    expect(spent).toEqual([{ refresh_token: expect.any(String) }, { refresh_token: a?.refreshToken }]);
+    expect(b?.sessionId).toBe(a?.sessionId);
+    expect(await serverAccepts(b?.accessToken ?? '')).toBe(true);
+    expect(storedIdentity(harness)[refreshTokenKey]).toBe(b?.refreshToken);
   });
 });
 

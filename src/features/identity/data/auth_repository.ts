@@ -1,8 +1,12 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
+import { type ExclusiveLocks, platformLocks } from '../../../core/platform/lock_manager';
 import { AuthSession } from '../domain/auth_session';
 import { AuthenticatedUser, requireObject, requireText } from '../domain/authenticated_user';
 import type { SecureSessionStore } from './secure_session_store';
+
+/** The Web Lock under which tokens are refreshed, shared by every tab of the origin. */
+const refreshLock = 'veskari-vaviza.session-refresh';
 
 /** The device block sent with every sign-in; the server keeps it with the session. */
 export interface AuthDevice {
@@ -22,6 +26,7 @@ export class AuthRepository {
   constructor(
     private readonly api: ApiClient,
     private readonly store: SecureSessionStore,
+    private readonly locks: ExclusiveLocks = platformLocks(),
   ) {}
 
   /** The e-mail and password go as given: no trimming, no change of case. */
@@ -44,8 +49,28 @@ export class AuthRepository {
   /**
    * A fresh session from the stored refresh token; none when no refresh token is stored (nothing changes)
    * or when the refresh fails in any way (the stored tokens are deleted, the failure is not passed on).
+   * Refreshes are taken one at a time across the application's tabs: a refresh token is good once, and the
+   * server ends the session when it sees one again, so each refresh reads the token that the one before
+   * it left.
    */
-  async restore(): Promise<AuthSession | null> {
+  restore(): Promise<AuthSession | null> {
+    return this.locks.request(refreshLock, () => this.refreshStored());
+  }
+
+  /**
+   * An access token to use in place of `rejected`, which the server refused. When another tab or call
+   * refreshed while this one waited, the token it stored is used as it is; otherwise the session is
+   * refreshed. None when the session cannot be renewed.
+   */
+  renewedAccessToken(rejected: string): Promise<string | null> {
+    return this.locks.request(refreshLock, async () => {
+      const stored = await this.store.storedAccessToken();
+      if (stored !== null && stored !== '' && stored !== rejected) return stored;
+      return (await this.refreshStored())?.accessToken ?? null;
+    });
+  }
+
+  private async refreshStored(): Promise<AuthSession | null> {
     const refreshToken = await this.store.refreshToken();
     if (refreshToken === null) return null;
     try {

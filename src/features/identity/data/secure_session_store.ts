@@ -33,6 +33,13 @@ export class SecureSessionStore {
     return token;
   }
 
+  /** What the storage holds now, which another tab of the application may have written since. */
+  async storedAccessToken(): Promise<string | null> {
+    this.keptAccessToken = await this.storage.read(accessTokenKey);
+    this.accessTokenKnown = true;
+    return this.keptAccessToken;
+  }
+
   refreshToken(): Promise<string | null> {
     return this.storage.read(refreshTokenKey);
   }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { isStorableText, readIsoDateTime } from './stored_values';
+
+describe('readIsoDateTime', () => {
+  it.each([
+    ['2026-02-31T10:00:00Z', null],
+    ['2026-02-29T10:00:00Z', null],
+    ['2028-02-29T10:00:00Z', '2028-02-29T10:00:00.000Z'],
+    ['2026-04-31T10:00:00Z', null],
+    ['2026-13-01T10:00:00Z', null],
+    ['2026-03-01T24:00:00Z', null],
+    ['2026-03-01T10:60:00Z', null],
+    ['2026-03-01T10:00:61Z', null],
+    ['2026-03-01T10:00:00+25:00', null],
+    ['0000-01-01T00:00:00Z', null],
+    ['1899-12-31T23:59:59Z', null],
+    ['2999-01-01T00:00:00Z', null],
+    ['1900-01-01T00:00:00Z', '1900-01-01T00:00:00.000Z'],
+    ['2100-12-31T23:59:59.5Z', '2100-12-31T23:59:59.500Z'],
+    ['2026-03-01T16:30+02:00', '2026-03-01T14:30:00.000Z'],
+    ['2026-03-01T14:30:00', null],
+  ])('%s gives %s', (text, expected) => {
+    expect(readIsoDateTime(text)).toBe(expected);
+  });
+});
+
+describe('isStorableText', () => {
+  it.each([
+    ['plain French', 'Médor l’épagneul', true, true],
+    ['a pair of surrogates (an emoji)', 'Rex 🐕', true, true],
+    ['a NUL', 'Rex\u0000', false, false],
+    ['a line break', 'Rex\nMédor', false, true],
+    ['a Windows line break and a tab', 'a\r\n\tb', false, true],
+    ['a bell', 'a\u0007b', false, false],
+    ['DEL and C1 controls', 'a\u007f\u0085b', false, false],
+    ['a right-to-left override', 'admin\u202Egnp.exe', false, false],
+    ['a left-to-right embedding', '\u202Aabc', false, false],
+    ['an isolate', 'a\u2066b\u2069', false, false],
+    ['a lone high surrogate', 'a\ud83d', false, false],
+    ['a lone low surrogate', '\udc15a', false, false],
+  ])('%s', (_case, text, oneLine, multiLine) => {
+    expect([isStorableText(text), isStorableText(text, true)]).toEqual([oneLine, multiLine]);
+  });
+});
