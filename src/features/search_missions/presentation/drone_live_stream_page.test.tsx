@@ -190,6 +190,18 @@ describe('DroneLiveStreamPage', () => {
     expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent(`Flux vidéo : ${stream}`);
   });
 
+  it('says nothing plays any more once “Arrêter le flux vidéo” has removed a live player', async () => {
+    const { stream } = await openPage({ status: streamStatus('publishing', true), opening: 'open' });
+    await settle();
+    expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent('Flux vidéo : Diffusion en direct');
+
+    stream.status = streamStatus('stopped');
+    fireEvent.click(screen.getByTestId('stop-real-drone-stream'));
+    await settle();
+    expect(screen.queryByTestId('matrice-video-player')).toBeNull();
+    expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent('Flux vidéo : Hors ligne');
+  });
+
   it('shows the player’s no-stream state after its time-out, and removes the player once the stream stops', async () => {
     const { stream, sessions } = await openPage({ status: streamStatus('publishing', true) });
     expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent('Flux vidéo : Hors ligne');

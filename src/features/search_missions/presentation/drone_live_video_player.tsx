@@ -250,6 +250,9 @@ export function DroneLiveVideoPlayer({ config, onStateChanged, sessionFactory }:
     player?.updateConfig(config);
   }, [player, config]);
 
+  // Once the player is gone nothing plays here, whatever it reported last.
+  useEffect(() => () => callback.current(DroneVideoPlaybackState.noStream), []);
+
   if (!player) return <VideoArea aspectRatio={16 / 9} />;
   return <PlayerView player={player} />;
 }
