@@ -282,6 +282,36 @@ describe('the telemetry poll', () => {
     expect(operationOf(controller()).aircraftTelemetry?.fresh).toBe(true);
   });
 
+  it.each([
+    { when: 'the first read', answers: [] },
+    { when: 'a later poll', answers: [telemetry()] },
+  ])('stops for good when the server refuses the rights at $when, and keeps its sentence', async ({ answers }) => {
+    setUp({ user: users.volunteer });
+    const sentence = 'Vous n’avez pas accès à la télémétrie du drone de cette mission.';
+    server.answer(...answers, new InvalidResponseAppException(sentence, 'FORBIDDEN', 403));
+    const controller = watch();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000 * answers.length);
+    const reads = server.reads;
+
+    expect(controller().telemetryRefusal).toBe(sentence);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await controller().refreshTelemetry();
+    expect(server.reads).toBe(reads);
+
+    // Another failure is no refusal: the poll goes on.
+    releases.splice(0).forEach((release) => {
+      release();
+    });
+    await settle();
+    server.answer(new InvalidResponseAppException('Le serveur rencontre actuellement une erreur.', 'SERVER', 500));
+    const again = watch();
+    await settle();
+    expect(again().telemetryRefusal).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(server.reads).toBe(reads + 2);
+  });
+
   it('reads nothing while the application is not resumed, and again at the first tick after', async () => {
     setUp();
     watch();

@@ -3,6 +3,7 @@ import { demonstrationSwitchProvider } from '../../../core/config/app_settings';
 import { errorMessage, StateError } from '../../../core/errors/errors';
 import { appLifecycleControllerProvider } from '../../../core/lifecycle/app_lifecycle_controller';
 import { Logger } from '../../../core/logging/logger';
+import { InvalidResponseAppException } from '../../../core/network/app_exception';
 import { AsyncValue, family, provider, type Ref } from '../../../core/state';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import type { CurrentUser } from '../../identity/domain/current_user';
@@ -43,6 +44,11 @@ function isDemonstrationPilot(operation: Matrice4TOperation): boolean {
   return operation.pilotId === demonstrationPilotId && operation.pilotName === demonstrationPilotName;
 }
 
+/** The server's refusal of the member's drone rights: asking again brings the same answer. */
+function isRightsRefusal(error: unknown): error is InvalidResponseAppException {
+  return error instanceof InvalidResponseAppException && error.statusCode === 403;
+}
+
 /** Above this speed, in metres per second, the aircraft counts as flying. */
 const movingSpeed = 0.2;
 
@@ -65,6 +71,8 @@ export function withRealTelemetry(operation: Matrice4TOperation, telemetry: DjiA
  */
 export class Matrice4TController {
   state: AsyncValue<Matrice4TOperation | null> = AsyncValue.loading();
+  /** The server's sentence once it refused the member the telemetry; the poll has stopped then. */
+  telemetryRefusal: string | undefined = undefined;
   private disposed = false;
   private refreshing = false;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -74,11 +82,10 @@ export class Matrice4TController {
     readonly missionId: string,
     private readonly user: CurrentUser | null,
   ) {
-    makeObservable(this, { state: observableRef });
+    makeObservable(this, { state: observableRef, telemetryRefusal: observableRef });
     ref.onDispose(() => {
       this.disposed = true;
-      if (this.timer !== undefined) clearInterval(this.timer);
-      this.timer = undefined;
+      this.stopPolling();
     });
     queueMicrotask(() => void this.build());
   }
@@ -120,9 +127,25 @@ export class Matrice4TController {
         aircraftTelemetry: DjiAircraftTelemetry.offline,
         droneState: DroneState.offline,
       });
+      if (isRightsRefusal(error)) {
+        if (!this.disposed) this.refuse(error);
+        return operation;
+      }
     }
     if (!this.disposed) this.startPolling();
     return operation;
+  }
+
+  private refuse(error: InvalidResponseAppException): void {
+    this.stopPolling();
+    runInAction(() => {
+      this.telemetryRefusal = error.message;
+    });
+  }
+
+  private stopPolling(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 
   private startPolling(): void {
@@ -132,9 +155,9 @@ export class Matrice4TController {
     }, period);
   }
 
-  /** One telemetry read; a failure only marks the held telemetry as no longer fresh. */
+  /** One telemetry read; a failure marks the held telemetry as no longer fresh, a refusal of rights ends the poll. */
   async refreshTelemetry(): Promise<void> {
-    if (this.refreshing || this.disposed) return;
+    if (this.refreshing || this.disposed || this.telemetryRefusal !== undefined) return;
     this.refreshing = true;
     try {
       const telemetry = await this.ref.read(djiAircraftTelemetryRepositoryProvider).current(this.missionId);
@@ -146,6 +169,7 @@ export class Matrice4TController {
       }
     } catch (error) {
       log.fine(`Lecture de la télémétrie du drone de ${this.missionId} échouée : ${errorMessage(error)}`);
+      if (isRightsRefusal(error) && !this.disposed) this.refuse(error);
       const held = this.operation;
       if (held?.aircraftTelemetry?.fresh && !this.disposed) {
         this.publish(

@@ -163,7 +163,12 @@ const DroneContent = observer(function DroneContent({
           <Line label="Batterie" value={formatMeasure(aircraft?.batteryPercent, '%')} />
           <Line label="Dernière mise à jour" value={formatLastSeen(aircraft?.lastSeenAt)} />
           <Line label="Firmware" value={aircraft?.firmwareVersion ?? unavailable} />
-          {aircraft && !aircraft.fresh && (
+          {controller.telemetryRefusal && (
+            <Typography color="error" data-testid="drone-telemetry-refusal">
+              {controller.telemetryRefusal}
+            </Typography>
+          )}
+          {aircraft && !aircraft.fresh && !controller.telemetryRefusal && (
             <Box>
               <Button
                 startIcon={<Refresh />}
