@@ -65,6 +65,9 @@ const hostnamePattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\
 export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
   const store = new MissionMediaStore(context.db, context.now);
   const missions = new Map(demoMissions(context.settings).map((mission) => [mission.id, mission]));
+  for (const mission of missions.values()) {
+    if (mission.initialDronePilotUserId) store.seedDronePilot(mission.id, mission.initialDronePilotUserId);
+  }
 
   function access(request: MissionRequest): MissionAccess {
     const member = context.authenticate(request);

@@ -170,12 +170,16 @@ describe('Matrice4TController build', () => {
     expect(server.reads).toBe(0);
   });
 
-  it('with the server telemetry clears the demonstration pilot and applies the first read', async () => {
+  it('with the server telemetry keeps the demonstration pilot, whom the server names too, and applies the first read', async () => {
     setUp();
     const controller = watch();
     await settle();
 
-    expect(operationOf(controller())).toMatchObject({ pilotId: '', pilotName: '', droneState: 'flying' });
+    expect(operationOf(controller())).toMatchObject({
+      pilotId: 'demo-drone-pilot',
+      pilotName: 'Télépilote démo',
+      droneState: 'flying',
+    });
     expect(operationOf(controller()).aircraftTelemetry?.equals(telemetry())).toBe(true);
     expect(server.reads).toBe(1);
   });
@@ -193,7 +197,7 @@ describe('Matrice4TController build', () => {
     },
   );
 
-  it('keeps the demonstration pilot account as pilot, whose id is the demonstration pilot’s', async () => {
+  it('lets the demonstration pilot account fly the demonstration drone', async () => {
     const demoPilot = new CurrentUser({
       id: 'demo-drone-pilot',
       name: 'Télépilote démo',
@@ -204,16 +208,8 @@ describe('Matrice4TController build', () => {
     const controller = watch();
     await settle();
     expect(operationOf(controller())).toMatchObject({ pilotId: 'demo-drone-pilot', pilotName: 'Télépilote démo' });
-
-    // Once a manager has made that account the pilot, it is no longer taken for the fictitious one.
-    runInAction(() => signedIn.set(users.admin));
-    controller();
-    await settle();
-    await controller().assignPilot(demoPilot);
-    runInAction(() => signedIn.set(users.leader));
-    controller();
-    await settle();
-    expect(operationOf(controller())).toMatchObject({ pilotId: 'demo-drone-pilot', pilotName: 'Télépilote démo' });
+    await controller().startStream();
+    expect(operationOf(controller()).stream.state).toBe('connecting');
   });
 
   it('takes the offline telemetry and state when the first read fails', async () => {
@@ -466,7 +462,7 @@ describe('the pilot', () => {
     media.assignDronePilot.mockRejectedValueOnce(refusal);
 
     await expect(controller().assignPilot(users.pilot)).rejects.toBe(refusal);
-    expect(operationOf(controller()).pilotId).toBe('');
+    expect(operationOf(controller()).pilotId).toBe('demo-drone-pilot');
   });
 });
 

@@ -8,7 +8,6 @@ import { AsyncValue, family, provider, type Ref } from '../../../core/state';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import type { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
-import { demonstrationPilotId, demonstrationPilotName } from '../data/simulated_matrice_4t_repository';
 import { DjiAircraftTelemetry } from '../domain/dji_aircraft_telemetry';
 import {
   DroneLiveStream,
@@ -38,11 +37,6 @@ export const djiRealTelemetryEnabledProvider = provider((ref) => !ref.read(demon
 export const djiTelemetryPollingIntervalProvider = provider(() => 2_000, {
   name: 'djiTelemetryPollingIntervalProvider',
 });
-
-/** The pilot of the demonstration operation as it was made, not a member assigned since. */
-function isDemonstrationPilot(operation: Matrice4TOperation): boolean {
-  return operation.pilotId === demonstrationPilotId && operation.pilotName === demonstrationPilotName;
-}
 
 /** The server's refusal of the member's drone rights: asking again brings the same answer. */
 function isRightsRefusal(error: unknown): error is InvalidResponseAppException {
@@ -110,10 +104,8 @@ export class Matrice4TController {
     let operation = await this.ref.read(matrice4TRepositoryProvider).forMission(this.missionId);
     if (!operation) return null;
     const realTelemetry = this.ref.read(djiRealTelemetryEnabledProvider);
-    // The demonstration's fictitious pilot does not fly the real aircraft. Cleared before the signed-in pilot
-    // is put in, since the demonstration pilot account shares that id: it would clear the pilot himself.
-    if (realTelemetry && isDemonstrationPilot(operation))
-      operation = operation.copyWith({ pilotId: '', pilotName: '' });
+    // The demonstration pilot is kept with the server telemetry too: he is a real account, and the server's
+    // demonstration mission names him as its drone pilot.
     // The pilot's own screens show him as the pilot; the repository keeps its operation until the next save.
     if (user.role === UserRole.dronePilot) operation = operation.copyWith({ pilotId: user.id, pilotName: user.name });
     if (!realTelemetry) return operation;

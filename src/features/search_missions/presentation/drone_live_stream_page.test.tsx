@@ -146,6 +146,7 @@ describe('DroneLiveStreamPage', () => {
   it('shows the server telemetry with its units, and “Indisponible” where a value is missing', async () => {
     await openPage({ telemetry: telemetry({ windSpeed: undefined, homeDistance: undefined }) });
     const lines = [
+      'Télépilote : Télépilote démo',
       'Drone : En vol',
       'Connexion : En direct',
       'Flux vidéo : Hors ligne',
