@@ -106,3 +106,27 @@ test('the manager gives out a sector, starts it, files its report and completes 
   await expect(sheet.getByTestId('complete-search-sector')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('sectorflow-completed-400.png') });
 });
+
+/** True when the element shows all of its content: a squeezed card clips its last lines. */
+const showsAllOfIt = (locator: Locator) => locator.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+
+test('the sector sheet scrolls to the last line of a field report at the phone’s size', async ({ page }) => {
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, mapRoute);
+  await createSector(page, 'Combe aux renards', 'Camille Rochat');
+  let sheet = await openFromPanel(page, 'Combe aux renards');
+  await sheet.getByTestId('start-search-sector').click();
+  sheet = await openFromPanel(page, 'Combe aux renards');
+  await sheet.getByTestId('sector-activity-report').click();
+  await fileReport(page, 'Traces fraîches dans la boue\nCollier retrouvé près du pont\nOdeur de fumée');
+
+  sheet = await openFromPanel(page, 'Combe aux renards');
+  const information = sheet.getByTestId('sector-information-section');
+  const report = sheet.getByTestId('sector-search-report-section');
+  expect(await showsAllOfIt(information)).toBe(true);
+  expect(await showsAllOfIt(report)).toBe(true);
+  const lastLine = report.getByText('Recommandation', { exact: true }).locator('xpath=following-sibling::*[1]');
+  await lastLine.scrollIntoViewIfNeeded();
+  await expect(lastLine).toBeInViewport({ ratio: 1 });
+  await expect(information.getByText('Statut actuel', { exact: true })).toBeAttached();
+});
