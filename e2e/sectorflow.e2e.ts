@@ -110,7 +110,7 @@ test('the manager gives out a sector, starts it, files its report and completes 
 /** True when the element shows all of its content: a squeezed card clips its last lines. */
 const showsAllOfIt = (locator: Locator) => locator.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
 
-test('the sector sheet scrolls to the last line of a field report at the phone’s size', async ({ page }) => {
+test('the sector sheet scrolls to the last line of a field report at the phone’s size', async ({ page }, testInfo) => {
   await signIn(page, seedAccounts.missionLeader);
   await goInApp(page, mapRoute);
   await createSector(page, 'Combe aux renards', 'Camille Rochat');
@@ -129,4 +129,34 @@ test('the sector sheet scrolls to the last line of a field report at the phone�
   await lastLine.scrollIntoViewIfNeeded();
   await expect(lastLine).toBeInViewport({ ratio: 1 });
   await expect(information.getByText('Statut actuel', { exact: true })).toBeAttached();
+  await page.screenshot({ path: testInfo.outputPath('sector-sheet-report-end.png') });
+});
+
+test('at 320 px the sector filters stay on screen and a long name ends in an ellipsis before the chevron', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, mapRoute);
+  const name = `Lisière ${'très longue '.repeat(50)}`.trim();
+  await createSector(page, name);
+
+  for (const filter of await page.locator('[data-testid^="search-sector-filter-"]').all()) {
+    const box = await filter.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+  }
+  const row = panelRow(page, 'Lisière');
+  const title = row.getByText(name, { exact: true });
+  expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow)).toBe(
+    'ellipsis',
+  );
+  const [titleBox, chevron, rowBox] = await Promise.all([
+    title.boundingBox(),
+    row.locator('svg').last().boundingBox(),
+    row.boundingBox(),
+  ]);
+  expect(titleBox && chevron && titleBox.x + titleBox.width <= chevron.x).toBe(true);
+  expect(chevron && rowBox && chevron.x + chevron.width <= rowBox.x + rowBox.width).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('sectors-320.png') });
 });
