@@ -53,7 +53,10 @@ describe('BreakableText in a narrow column', () => {
     expect(starts.length).toBeGreaterThan(0);
     const boundaries = new Set<number>();
     let at = 0;
-    for (const piece of breakablePieces(text, group)) boundaries.add((at += piece.length));
+    for (const piece of breakablePieces(text, group)) {
+      at += piece.length;
+      boundaries.add(at);
+    }
     expect(starts.filter((start) => !boundaries.has(start))).toEqual([]);
   });
 });
