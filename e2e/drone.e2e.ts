@@ -41,13 +41,23 @@ test('the mission leader follows the drone’s telemetry on the drone page', asy
   await expect(content.getByTestId('drone-line-Dernière mise à jour')).toHaveText(
     /^Dernière mise à jour\d{1,2}:\d\d (AM|PM)$/,
   );
-  await expect(content.getByTestId('assign-drone-pilot')).toHaveText('Assigner un télépilote');
+  await expect(content.getByTestId('drone-line-Télépilote assigné')).toHaveText('Télépilote assignéTélépilote démo');
+  await expect(content.getByTestId('assign-drone-pilot')).toHaveText('Modifier le télépilote');
   await expect(content.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo');
   await shoot(page, 'drone-page');
 
   await content.getByTestId('open-real-drone-stream').click();
   await expect(title(page, 'Flux vidéo')).toBeVisible();
   await expect(page).toHaveURL('/missions/mission-darwin/drone-stream');
+});
+
+test('the demonstration pilot flies the demonstration drone from a fresh server', async ({ page }) => {
+  await signIn(page, seedAccounts.dronePilot);
+  await openInApp(page, '/missions/mission-darwin/drone');
+  const content = page.getByTestId('mission-drone-page');
+  await expect(content.getByTestId('drone-line-État')).toHaveText(/^État(En direct|Données récentes)$/);
+  await expect(content.getByTestId('drone-line-Batterie')).toHaveText(/^Batterie\d+\.\d %$/);
+  await expect(content.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo');
 });
 
 test('the stream page starts the stream, and the player says there is no stream to show', async ({ page }) => {

@@ -73,7 +73,12 @@ test('an accepted volunteer opens the mission and records a personal search', as
   await page.getByTestId('start-search-tracking').click();
   await page.getByRole('button', { name: 'Démarrer', exact: true }).click();
   await expect(page.getByText('Suivi GPS actif')).toBeVisible();
-  await expect(page.getByTestId('active-search-track-map').locator('.leaflet-container')).toBeVisible();
+  const trackMap = page.getByTestId('active-search-track-map');
+  await expect(trackMap.locator('.leaflet-container')).toBeVisible();
+  // The device's own position sits on the small map, with its button.
+  await expect(trackMap.locator('path.device-position')).toBeVisible();
+  await trackMap.getByRole('button', { name: 'Ma position' }).click();
+  await expect(trackMap.locator('path.device-position')).toBeInViewport();
   await expect(page.getByTestId('active-search-track-metrics')).toHaveText(/^Durée : 00:00:0\d · Distance : 0\.00 km$/);
   await expect(page.getByTestId('active-search-track-metrics')).toHaveText(/Durée : 00:00:0[2-9]/);
   await screenshots(page, 'mission-volunteer', testInfo.outputPath.bind(testInfo));

@@ -82,3 +82,17 @@ for (const width of [400, 800]) {
     await page.screenshot({ path: `.build/publicsearch-shots/map-${width}.png` });
   });
 }
+
+test('at 320 px a search card shows its animal and its status whole', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await page.goto('/searches');
+  const darwin = card(page, 'mission-darwin');
+  await expect(darwin).toContainText('Darwin');
+  const frame = await darwin.boundingBox();
+  for (const part of [darwin.getByRole('heading', { name: 'Darwin' }), darwin.getByText('Recherche active')]) {
+    const box = await part.boundingBox();
+    expect(box && frame && box.x >= frame.x && box.x + box.width <= frame.x + frame.width + 0.5).toBe(true);
+    expect(await part.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  await page.screenshot({ path: testInfo.outputPath('searches-320.png') });
+});

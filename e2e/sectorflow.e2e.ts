@@ -106,3 +106,57 @@ test('the manager gives out a sector, starts it, files its report and completes 
   await expect(sheet.getByTestId('complete-search-sector')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('sectorflow-completed-400.png') });
 });
+
+/** True when the element shows all of its content: a squeezed card clips its last lines. */
+const showsAllOfIt = (locator: Locator) => locator.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+
+test('the sector sheet scrolls to the last line of a field report at the phone’s size', async ({ page }, testInfo) => {
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, mapRoute);
+  await createSector(page, 'Combe aux renards', 'Camille Rochat');
+  let sheet = await openFromPanel(page, 'Combe aux renards');
+  await sheet.getByTestId('start-search-sector').click();
+  sheet = await openFromPanel(page, 'Combe aux renards');
+  await sheet.getByTestId('sector-activity-report').click();
+  await fileReport(page, 'Traces fraîches dans la boue\nCollier retrouvé près du pont\nOdeur de fumée');
+
+  sheet = await openFromPanel(page, 'Combe aux renards');
+  const information = sheet.getByTestId('sector-information-section');
+  const report = sheet.getByTestId('sector-search-report-section');
+  expect(await showsAllOfIt(information)).toBe(true);
+  expect(await showsAllOfIt(report)).toBe(true);
+  const lastLine = report.getByText('Recommandation', { exact: true }).locator('xpath=following-sibling::*[1]');
+  await lastLine.scrollIntoViewIfNeeded();
+  await expect(lastLine).toBeInViewport({ ratio: 1 });
+  await expect(information.getByText('Statut actuel', { exact: true })).toBeAttached();
+  await page.screenshot({ path: testInfo.outputPath('sector-sheet-report-end.png') });
+});
+
+test('at 320 px the sector filters stay on screen and a long name ends in an ellipsis before the chevron', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, mapRoute);
+  const name = `Lisière ${'très longue '.repeat(50)}`.trim();
+  await createSector(page, name);
+
+  for (const filter of await page.locator('[data-testid^="search-sector-filter-"]').all()) {
+    const box = await filter.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+  }
+  const row = panelRow(page, 'Lisière');
+  const title = row.getByText(name, { exact: true });
+  expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow)).toBe(
+    'ellipsis',
+  );
+  const [titleBox, chevron, rowBox] = await Promise.all([
+    title.boundingBox(),
+    row.locator('svg').last().boundingBox(),
+    row.boundingBox(),
+  ]);
+  expect(titleBox && chevron && titleBox.x + titleBox.width <= chevron.x).toBe(true);
+  expect(chevron && rowBox && chevron.x + chevron.width <= rowBox.x + rowBox.width).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('sectors-320.png') });
+});

@@ -20,6 +20,8 @@ export interface ServerMission {
   readonly managerEmail?: string;
   /** The security context's status until somebody writes one. */
   readonly initialStatus: MissionSecurityStatus;
+  /** The drone pilot the security context names until a manager changes it; the application's demo pilot. */
+  readonly initialDronePilotUserId?: string;
   readonly ownerVoiceMessage?: OwnerVoiceMessage;
 }
 
@@ -39,6 +41,7 @@ export function demoMissions(settings: Settings): readonly ServerMission[] {
       id: 'mission-darwin',
       managerEmail: settings.demoMissionManagerEmail,
       initialStatus: 'ACTIVE',
+      initialDronePilotUserId: 'demo-drone-pilot',
       ownerVoiceMessage: {
         id: 'voice-mission-darwin-owner',
         durationSeconds: 9,

@@ -62,6 +62,11 @@ export class MissionMediaStore {
          VALUES (@missionId, @pilot, @by, @at)
          ON CONFLICT (mission_id) DO UPDATE SET drone_pilot_user_id = @pilot, updated_by = @by, updated_at = @at`,
       ),
+      // A context already written, even with the pilot removed since, is the manager's and stays.
+      seedPilot: db.prepare(
+        `INSERT OR IGNORE INTO mission_security_contexts (mission_id, drone_pilot_user_id, updated_by, updated_at)
+         SELECT @missionId, @pilot, @pilot, @at WHERE EXISTS (SELECT 1 FROM accounts WHERE id = @pilot)`,
+      ),
       share: db.prepare<[string], { token: string; url: string; expires_at: number }>(
         'SELECT token, url, expires_at FROM mission_stream_shares WHERE mission_id = ?',
       ),
@@ -96,6 +101,11 @@ export class MissionMediaStore {
 
   setDronePilot(missionId: string, pilotUserId: string | null, by: string): void {
     this.statements.writePilot.run({ missionId, pilot: pilotUserId, by, at: this.now() });
+  }
+
+  /** Names the mission's first drone pilot, unless the mission has a security context already. */
+  seedDronePilot(missionId: string, pilotUserId: string): void {
+    this.statements.seedPilot.run({ missionId, pilot: pilotUserId, at: this.now() });
   }
 
   /** The mission's live share; one that has expired is deleted and counts as none. */

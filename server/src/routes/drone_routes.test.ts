@@ -79,9 +79,9 @@ describe('who reaches a mission’s drone', () => {
       ['volunteer', darwin, 'GET', '/dji/aircraft/current', 403],
       ['volunteer', darwin, 'GET', '/dji/livestream', 403],
       ['volunteer', darwin, 'POST', '/dji/livestream/start', 403],
-      // Nobody has made him the mission's pilot yet.
-      ['pilot', darwin, 'GET', '/dji/aircraft/current', 403],
-      ['pilot', darwin, 'POST', '/dji/livestream/start', 403],
+      // The demonstration mission names the seed pilot, no other mission does.
+      ['pilot', darwin, 'GET', '/dji/aircraft/current', 200],
+      ['pilot', nala, 'GET', '/dji/livestream', 403],
       // A mission leader manages only the missions that carry his address.
       ['manager', nala, 'GET', '/dji/livestream', 403],
       ['manager', nala, 'POST', '/dji/livestream/start', 403],
@@ -93,17 +93,17 @@ describe('who reaches a mission’s drone', () => {
     }
   });
 
-  it('gives the mission’s drone pilot the telemetry and the commands once the security context names him', async () => {
-    const pilotId = String(tokens.pilot.user.id);
-    await assignPilot(pilotId);
-
-    expect((await call('pilot', 'GET', telemetry)).statusCode).toBe(200);
+  it('gives the mission’s drone pilot the telemetry and the commands while the security context names him', async () => {
     expect((await data('pilot', 'POST', `${stream}/start`)).state).toBe('starting');
 
     await assignPilot(null);
     const refused = await call('pilot', 'POST', `${stream}/stop`);
     expect(refused.statusCode).toBe(403);
     expect(errorOf(refused).message).toBe('Vous ne pouvez pas contrôler cette diffusion.');
+    expect((await call('pilot', 'GET', telemetry)).statusCode).toBe(403);
+
+    await assignPilot(String(tokens.pilot.user.id));
+    expect((await call('pilot', 'GET', telemetry)).statusCode).toBe(200);
   });
 
   it('lets a member read what the manager granted him, and never command the stream', async () => {

@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -275,9 +277,10 @@ describe('drone permissions', () => {
 
 describe('the security context', () => {
   it.each(['ACTIVE', 'SUSPENDED', 'FOUND', 'COMPLETED'])('stores the status %s', async (status) => {
+    // The demonstration mission starts with the seed pilot; a status write keeps him.
     expect((await data('manager', 'PATCH', `${darwin}/security-context/status`, { status })).security_context).toEqual({
       status,
-      drone_pilot_user_id: null,
+      drone_pilot_user_id: 'demo-drone-pilot',
     });
   });
 
@@ -300,6 +303,22 @@ describe('the security context', () => {
       drone_pilot_user_id: null,
     });
     expect(removed.security_context).toEqual({ status: 'SUSPENDED', drone_pilot_user_id: null });
+  });
+
+  it('keeps a removed pilot removed when the server starts again', async () => {
+    await data('manager', 'PATCH', `${darwin}/security-context/drone-pilot`, { drone_pilot_user_id: null });
+    await server.app.close();
+    const restarted = await startTestServer({ dbPath: server.dbPath });
+    try {
+      const manager = await signIn(restarted.app, emails.manager);
+      const reply = await callAs(restarted.app, manager, 'PATCH', `${darwin}/security-context/status`, {
+        status: 'ACTIVE',
+      });
+      expect(dataOf(reply).security_context.drone_pilot_user_id).toBeNull();
+    } finally {
+      await restarted.close();
+    }
+    server = { ...server, close: async () => rmSync(dirname(server.dbPath), { recursive: true, force: true }) };
   });
 
   it('starts from the mission’s own status when only the pilot was written', async () => {

@@ -63,6 +63,9 @@ function permissionJson(permission: DronePermission) {
 export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
   const store = new MissionMediaStore(context.db, context.now);
   const missions = new Map(demoMissions(context.settings).map((mission) => [mission.id, mission]));
+  for (const mission of missions.values()) {
+    if (mission.initialDronePilotUserId) store.seedDronePilot(mission.id, mission.initialDronePilotUserId);
+  }
 
   function access(request: MissionRequest): MissionAccess {
     const member = context.authenticate(request);

@@ -7,9 +7,10 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Circle, CircleMarker, MapContainer, Marker, TileLayer, useMapEvents, ZoomControl } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, useMapEvents, ZoomControl } from 'react-leaflet';
 import { GeoCoordinates } from '../geo_coordinates';
 import { mapTileLayers } from '../map_tile_settings';
+import { DevicePositionLayer, devicePositionColor } from './device_position_layer';
 import { locationMapTileStyles } from './location_map_type';
 import { locationPickerZoom } from './location_picker_constants';
 import type { LocationPickerMapController, LocationPickerMapProps } from './location_picker_map_builder';
@@ -24,8 +25,6 @@ const selectedPointIcon = icon({
   shadowSize: [41, 41],
   className: 'selected-sighting-location',
 });
-
-const devicePositionColor = '#1a73e8';
 
 // Leaflet scales a flight's length with its distance; a camera move should stay short whatever the distance.
 const cameraAnimation = { duration: 1 };
@@ -99,22 +98,7 @@ export default function LeafletLocationPickerMap({
         ))}
         <ZoomControl position="topright" zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
         <TapToSelect onSelect={onSelect} />
-        {devicePosition && devicePosition.accuracy > 0 && (
-          <Circle
-            center={[devicePosition.latitude, devicePosition.longitude]}
-            radius={devicePosition.accuracy}
-            interactive={false}
-            pathOptions={{ color: devicePositionColor, weight: 1, opacity: 0.4, fillOpacity: 0.12 }}
-          />
-        )}
-        {devicePosition && (
-          <CircleMarker
-            center={[devicePosition.latitude, devicePosition.longitude]}
-            radius={8}
-            interactive={false}
-            pathOptions={{ color: '#ffffff', weight: 3, fillColor: devicePositionColor, fillOpacity: 1 }}
-          />
-        )}
+        {devicePosition && <DevicePositionLayer position={devicePosition} />}
         <Marker
           ref={marker}
           position={[selectedLocation.latitude, selectedLocation.longitude]}

@@ -87,7 +87,14 @@ function StatusBadge({ status }: { status: MissionStatus }) {
   return (
     <Box
       component="span"
-      sx={{ alignSelf: 'flex-start', borderRadius: '99px', px: 1.25, py: 0.25, bgcolor: alpha(colour, 0.12) }}
+      sx={{
+        alignSelf: 'flex-start',
+        maxWidth: '100%',
+        borderRadius: '99px',
+        px: 1.25,
+        py: 0.25,
+        bgcolor: alpha(colour, 0.12),
+      }}
     >
       <Typography component="span" variant="body2" sx={{ fontWeight: 700, fontSize: 12, color: colour }}>
         {missionStatusLabels[status]}
@@ -112,6 +119,8 @@ function PublicMissionCard({ mission }: { mission: SearchMission }) {
           sx={{
             height: '100%',
             aspectRatio: '0.85',
+            // On the narrowest phones the photo gives way, so that the name and the status keep their room.
+            maxWidth: 'calc(100% - 140px)',
             flexShrink: 0,
             bgcolor: (theme) => theme.palette.scheme?.surfaceContainerHighest ?? theme.palette.background.paper,
           }}
@@ -130,7 +139,7 @@ function PublicMissionCard({ mission }: { mission: SearchMission }) {
           }}
         >
           <StatusBadge status={mission.status} />
-          <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>
             {animal.name}
           </Typography>
           <Typography variant="body2">

@@ -314,6 +314,31 @@ describe('LiveMissionPositionController.enableSharing checks', () => {
   });
 });
 
+describe('LiveMissionPositionController.enableSharing while the device answers', () => {
+  it('does not share when the mission locks while the position is being fixed', async () => {
+    setUp(users.newcomer);
+    runInAction(() => membership.set('accepted'));
+    await loaded();
+    let answer!: (fix: GeoCoordinates) => void;
+    location.answers.push(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+
+    const sharing = controller().enableSharing();
+    await settle();
+    dashboard.set('animalFound');
+    answer(fix());
+
+    expect(await sharing).toBe(false);
+    expect(state().errorMessage).toBe(livePositionMessages.missionClosed);
+    expect(state().isSharing).toBe(false);
+    expect(location.calls.some((call) => call.startsWith('start'))).toBe(false);
+    expect(await storedOwn(users.newcomer.id)).toBeUndefined();
+  });
+});
+
 describe('LiveMissionPositionController sharing', () => {
   it('shares a first position with the user’s id, then a point every 15 seconds', async () => {
     setUp(users.newcomer);

@@ -158,6 +158,8 @@ export class LiveMissionPositionController {
     if (this.disposed) return false;
     if (fix === null) return this.refuse(livePositionMessages.positionUnavailable);
     if (fix.accuracy > maxSharedAccuracyMeters) return this.refuse(livePositionMessages.positionInaccurate);
+    // The device may take a while to answer: the mission may have been locked meanwhile.
+    if (isLocked(this.dashboard().value)) return this.refuse(livePositionMessages.missionClosed);
 
     const presence = this.ref
       .read(missionParticipantPresenceControllerProvider(this.missionId))

@@ -170,12 +170,16 @@ describe('Matrice4TController build', () => {
     expect(server.reads).toBe(0);
   });
 
-  it('with the server telemetry clears the demonstration pilot and applies the first read', async () => {
+  it('with the server telemetry keeps the demonstration pilot, whom the server names too, and applies the first read', async () => {
     setUp();
     const controller = watch();
     await settle();
 
-    expect(operationOf(controller())).toMatchObject({ pilotId: '', pilotName: '', droneState: 'flying' });
+    expect(operationOf(controller())).toMatchObject({
+      pilotId: 'demo-drone-pilot',
+      pilotName: 'Télépilote démo',
+      droneState: 'flying',
+    });
     expect(operationOf(controller()).aircraftTelemetry?.equals(telemetry())).toBe(true);
     expect(server.reads).toBe(1);
   });
@@ -193,7 +197,7 @@ describe('Matrice4TController build', () => {
     },
   );
 
-  it('keeps the demonstration pilot account as pilot, whose id is the demonstration pilot’s', async () => {
+  it('lets the demonstration pilot account fly the demonstration drone', async () => {
     const demoPilot = new CurrentUser({
       id: 'demo-drone-pilot',
       name: 'Télépilote démo',
@@ -204,16 +208,8 @@ describe('Matrice4TController build', () => {
     const controller = watch();
     await settle();
     expect(operationOf(controller())).toMatchObject({ pilotId: 'demo-drone-pilot', pilotName: 'Télépilote démo' });
-
-    // Once a manager has made that account the pilot, it is no longer taken for the fictitious one.
-    runInAction(() => signedIn.set(users.admin));
-    controller();
-    await settle();
-    await controller().assignPilot(demoPilot);
-    runInAction(() => signedIn.set(users.leader));
-    controller();
-    await settle();
-    expect(operationOf(controller())).toMatchObject({ pilotId: 'demo-drone-pilot', pilotName: 'Télépilote démo' });
+    await controller().startStream();
+    expect(operationOf(controller()).stream.state).toBe('connecting');
   });
 
   it('takes the offline telemetry and state when the first read fails', async () => {
@@ -280,6 +276,36 @@ describe('the telemetry poll', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(publications.count).toBe(2);
     expect(operationOf(controller()).aircraftTelemetry?.fresh).toBe(true);
+  });
+
+  it.each([
+    { when: 'the first read', answers: [] },
+    { when: 'a later poll', answers: [telemetry()] },
+  ])('stops for good when the server refuses the rights at $when, and keeps its sentence', async ({ answers }) => {
+    setUp({ user: users.volunteer });
+    const sentence = 'Vous n’avez pas accès à la télémétrie du drone de cette mission.';
+    server.answer(...answers, new InvalidResponseAppException(sentence, 'FORBIDDEN', 403));
+    const controller = watch();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000 * answers.length);
+    const reads = server.reads;
+
+    expect(controller().telemetryRefusal).toBe(sentence);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await controller().refreshTelemetry();
+    expect(server.reads).toBe(reads);
+
+    // Another failure is no refusal: the poll goes on.
+    releases.splice(0).forEach((release) => {
+      release();
+    });
+    await settle();
+    server.answer(new InvalidResponseAppException('Le serveur rencontre actuellement une erreur.', 'SERVER', 500));
+    const again = watch();
+    await settle();
+    expect(again().telemetryRefusal).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(server.reads).toBe(reads + 2);
   });
 
   it('reads nothing while the application is not resumed, and again at the first tick after', async () => {
@@ -436,7 +462,7 @@ describe('the pilot', () => {
     media.assignDronePilot.mockRejectedValueOnce(refusal);
 
     await expect(controller().assignPilot(users.pilot)).rejects.toBe(refusal);
-    expect(operationOf(controller()).pilotId).toBe('');
+    expect(operationOf(controller()).pilotId).toBe('demo-drone-pilot');
   });
 });
 

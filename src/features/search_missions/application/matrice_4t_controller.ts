@@ -3,11 +3,11 @@ import { demonstrationSwitchProvider } from '../../../core/config/app_settings';
 import { errorMessage, StateError } from '../../../core/errors/errors';
 import { appLifecycleControllerProvider } from '../../../core/lifecycle/app_lifecycle_controller';
 import { Logger } from '../../../core/logging/logger';
+import { InvalidResponseAppException } from '../../../core/network/app_exception';
 import { AsyncValue, family, provider, type Ref } from '../../../core/state';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import type { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
-import { demonstrationPilotId, demonstrationPilotName } from '../data/simulated_matrice_4t_repository';
 import { DjiAircraftTelemetry } from '../domain/dji_aircraft_telemetry';
 import {
   DroneLiveStream,
@@ -38,9 +38,9 @@ export const djiTelemetryPollingIntervalProvider = provider(() => 2_000, {
   name: 'djiTelemetryPollingIntervalProvider',
 });
 
-/** The pilot of the demonstration operation as it was made, not a member assigned since. */
-function isDemonstrationPilot(operation: Matrice4TOperation): boolean {
-  return operation.pilotId === demonstrationPilotId && operation.pilotName === demonstrationPilotName;
+/** The server's refusal of the member's drone rights: asking again brings the same answer. */
+function isRightsRefusal(error: unknown): error is InvalidResponseAppException {
+  return error instanceof InvalidResponseAppException && error.statusCode === 403;
 }
 
 /** Above this speed, in metres per second, the aircraft counts as flying. */
@@ -65,6 +65,8 @@ export function withRealTelemetry(operation: Matrice4TOperation, telemetry: DjiA
  */
 export class Matrice4TController {
   state: AsyncValue<Matrice4TOperation | null> = AsyncValue.loading();
+  /** The server's sentence once it refused the member the telemetry; the poll has stopped then. */
+  telemetryRefusal: string | undefined = undefined;
   private disposed = false;
   private refreshing = false;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -74,11 +76,10 @@ export class Matrice4TController {
     readonly missionId: string,
     private readonly user: CurrentUser | null,
   ) {
-    makeObservable(this, { state: observableRef });
+    makeObservable(this, { state: observableRef, telemetryRefusal: observableRef });
     ref.onDispose(() => {
       this.disposed = true;
-      if (this.timer !== undefined) clearInterval(this.timer);
-      this.timer = undefined;
+      this.stopPolling();
     });
     queueMicrotask(() => void this.build());
   }
@@ -103,10 +104,8 @@ export class Matrice4TController {
     let operation = await this.ref.read(matrice4TRepositoryProvider).forMission(this.missionId);
     if (!operation) return null;
     const realTelemetry = this.ref.read(djiRealTelemetryEnabledProvider);
-    // The demonstration's fictitious pilot does not fly the real aircraft. Cleared before the signed-in pilot
-    // is put in, since the demonstration pilot account shares that id: it would clear the pilot himself.
-    if (realTelemetry && isDemonstrationPilot(operation))
-      operation = operation.copyWith({ pilotId: '', pilotName: '' });
+    // The demonstration pilot is kept with the server telemetry too: he is a real account, and the server's
+    // demonstration mission names him as its drone pilot.
     // The pilot's own screens show him as the pilot; the repository keeps its operation until the next save.
     if (user.role === UserRole.dronePilot) operation = operation.copyWith({ pilotId: user.id, pilotName: user.name });
     if (!realTelemetry) return operation;
@@ -120,9 +119,25 @@ export class Matrice4TController {
         aircraftTelemetry: DjiAircraftTelemetry.offline,
         droneState: DroneState.offline,
       });
+      if (isRightsRefusal(error)) {
+        if (!this.disposed) this.refuse(error);
+        return operation;
+      }
     }
     if (!this.disposed) this.startPolling();
     return operation;
+  }
+
+  private refuse(error: InvalidResponseAppException): void {
+    this.stopPolling();
+    runInAction(() => {
+      this.telemetryRefusal = error.message;
+    });
+  }
+
+  private stopPolling(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 
   private startPolling(): void {
@@ -132,9 +147,9 @@ export class Matrice4TController {
     }, period);
   }
 
-  /** One telemetry read; a failure only marks the held telemetry as no longer fresh. */
+  /** One telemetry read; a failure marks the held telemetry as no longer fresh, a refusal of rights ends the poll. */
   async refreshTelemetry(): Promise<void> {
-    if (this.refreshing || this.disposed) return;
+    if (this.refreshing || this.disposed || this.telemetryRefusal !== undefined) return;
     this.refreshing = true;
     try {
       const telemetry = await this.ref.read(djiAircraftTelemetryRepositoryProvider).current(this.missionId);
@@ -146,6 +161,7 @@ export class Matrice4TController {
       }
     } catch (error) {
       log.fine(`Lecture de la télémétrie du drone de ${this.missionId} échouée : ${errorMessage(error)}`);
+      if (isRightsRefusal(error) && !this.disposed) this.refuse(error);
       const held = this.operation;
       if (held?.aircraftTelemetry?.fresh && !this.disposed) {
         this.publish(

@@ -29,6 +29,7 @@ import {
   missionMembershipRepositoryProvider,
   searchSectorRepositoryProvider,
 } from './repository_providers';
+import { searchSectorOperationsProvider } from './search_sector_controller';
 
 type Harness = ReturnType<typeof membershipHarness>;
 
@@ -397,6 +398,22 @@ describe('MissionMembershipController removal', () => {
     expect(controller.state).toMatchObject({ errorMessage: message, isLoading: false });
     expect(await stored('sector-1')).toMatchObject({ status: 'assigned', assignedUserId: userId });
     expect(harness.sectorReloads()).toBe(0);
+  });
+
+  it('releases the sectors only after the sector changes already queued', async () => {
+    const harness = membershipHarness({ user: users.leader });
+    const stored = await withSectors(harness, [sector('sector-1', 'inProgress', { startedAt: earlier })]);
+    const { controller } = await loaded(users.leader, darwin, harness);
+    const pending = gate();
+    const queued = harness.container.read(searchSectorOperationsProvider(darwin)).run(() => pending.opened);
+
+    const removal = controller.remove('accepted-volunteer');
+    await settle();
+    expect(await stored('sector-1')).toMatchObject({ status: 'inProgress', assignedUserId: 'accepted-volunteer' });
+
+    pending.open();
+    await Promise.all([queued, removal]);
+    expect(await stored('sector-1')).toMatchObject({ status: 'todo', assignedUserId: undefined });
   });
 
   it('removes a participant of a locked mission without touching its sectors', async () => {

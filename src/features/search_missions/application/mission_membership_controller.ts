@@ -24,7 +24,11 @@ import {
   missionMembershipRepositoryProvider,
   searchSectorRepositoryProvider,
 } from './repository_providers';
-import { searchSectorClockProvider, searchSectorControllerProvider } from './search_sector_controller';
+import {
+  searchSectorClockProvider,
+  searchSectorControllerProvider,
+  searchSectorOperationsProvider,
+} from './search_sector_controller';
 import { SerialOperationQueue } from './serial_operation_queue';
 
 const log = Logger.named('MissionMembershipController');
@@ -326,14 +330,19 @@ export class MissionMembershipController {
     return dashboard.isLocked;
   }
 
-  /** Every sector of the user goes back to do, whatever its status; its reports and records stay. */
-  private async releaseSectors(userId: string): Promise<void> {
-    const sectors = this.ref.read(searchSectorRepositoryProvider);
-    for (const sector of await sectors.forMission(this.missionId)) {
-      if (sector.assignedUserId !== userId) continue;
-      const now = this.ref.read(searchSectorClockProvider).now();
-      await sectors.update(sector.copyWith(now, { status: SearchSectorStatus.todo, clearAssignment: true }));
-    }
+  /**
+   * Every sector of the user goes back to do, whatever its status; its reports and records stay. In the
+   * sector controller's queue, so that a sector change under way is not overwritten with what it replaced.
+   */
+  private releaseSectors(userId: string): Promise<void> {
+    return this.ref.read(searchSectorOperationsProvider(this.missionId)).run(async () => {
+      const sectors = this.ref.read(searchSectorRepositoryProvider);
+      for (const sector of await sectors.forMission(this.missionId)) {
+        if (sector.assignedUserId !== userId) continue;
+        const now = this.ref.read(searchSectorClockProvider).now();
+        await sectors.update(sector.copyWith(now, { status: SearchSectorStatus.todo, clearAssignment: true }));
+      }
+    });
   }
 
   private async notifyManagers(requester: CurrentUser, message: string): Promise<void> {

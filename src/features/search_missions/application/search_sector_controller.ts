@@ -606,7 +606,8 @@ export class SearchSectorController {
  * Outlives the controller's invalidations, so that the instance built after one starts only once the
  * operations of the one before have ended.
  */
-const searchSectorOperationsProvider = family((_ref, _missionId: string) => new SerialOperationQueue(), {
+/** The queue of one mission's sector changes; whoever else changes those sectors joins it. */
+export const searchSectorOperationsProvider = family((_ref, _missionId: string) => new SerialOperationQueue(), {
   name: 'searchSectorOperationsProvider',
 });
 

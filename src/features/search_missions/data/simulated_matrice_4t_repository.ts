@@ -10,8 +10,9 @@ import {
 /** The only mission with a drone operation: the first of the fixed mission list. */
 export const demonstrationDroneMissionId = 'mission-darwin';
 
+/** The demonstration pilot's seed account, which the server also names as the mission's drone pilot. */
 export const demonstrationPilotId = 'demo-drone-pilot';
-export const demonstrationPilotName = 'Julien Morel';
+export const demonstrationPilotName = 'Télépilote démo';
 
 /** The demonstration operation's telemetry; it never changes. */
 export const demonstrationDroneTelemetry = new DroneTelemetry(46.9908, 6.9286, 82, 135, 8.4);

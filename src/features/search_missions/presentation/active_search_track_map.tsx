@@ -1,23 +1,67 @@
 import 'leaflet/dist/leaflet.css';
+import MyLocation from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState } from 'react';
+import type { Map as LeafletMap } from 'leaflet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Polyline, TileLayer, ZoomControl } from 'react-leaflet';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { mapTileLayers } from '../../../core/location/map_tile_settings';
+import { deviceLocationServiceProvider } from '../../../core/location/platform_device_location_service';
+import { DevicePositionLayer, devicePositionColor } from '../../../core/location/presentation/device_position_layer';
+import { Logger } from '../../../core/logging/logger';
+import { useProvider } from '../../../core/state';
 
-/** The running personal search on a small map: one line through the recorded points. */
+const log = Logger.named('ActiveSearchTrackMap');
+
+/** The running personal search on a small map: one line through the recorded points, and the device. */
 export function ActiveSearchTrackMap({ points }: { points: readonly GeoCoordinates[] }) {
   const theme = useTheme();
+  const locationService = useProvider(deviceLocationServiceProvider);
   const layers = useMemo(() => mapTileLayers('normal'), []);
   const last = points[points.length - 1];
   // The camera is placed once, when the map is made; later points only extend the line.
   const [center] = useState<[number, number] | null>(last ? [last.latitude, last.longitude] : null);
   const line = useMemo(() => points.map((point): [number, number] => [point.latitude, point.longitude]), [points]);
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const [device, setDevice] = useState<GeoCoordinates | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const locate = useCallback(async (): Promise<GeoCoordinates | null> => {
+    try {
+      const position = await locationService.requestCurrentPosition();
+      if (shown.current && position) setDevice(position);
+      return position;
+    } catch (error) {
+      log.warning('La position de l’appareil n’a pas pu être lue.', error);
+      return null;
+    }
+  }, [locationService]);
+
+  useEffect(() => {
+    void locate();
+  }, [locate]);
+
+  const centreOnDevice = async () => {
+    const position = await locate();
+    if (shown.current && position) map?.flyTo([position.latitude, position.longitude], Math.max(map.getZoom(), 16));
+  };
+
   return (
-    <Box data-testid="active-search-track-map" sx={{ height: 220, width: '100%', isolation: 'isolate' }}>
+    <Box
+      data-testid="active-search-track-map"
+      sx={{ position: 'relative', height: 220, width: '100%', isolation: 'isolate' }}
+    >
       {center && (
         <MapContainer
+          ref={setMap}
           center={center}
           zoom={16}
           zoomControl={false}
@@ -30,15 +74,23 @@ export function ActiveSearchTrackMap({ points }: { points: readonly GeoCoordinat
           <ZoomControl position="topright" zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
           <Polyline
             positions={line}
-            pathOptions={{
-              color: theme.palette.primary.main,
-              weight: 6,
-              lineCap: 'butt',
-              lineJoin: 'miter',
-              className: 'active-track',
-            }}
+            className="active-track"
+            pathOptions={{ color: theme.palette.primary.main, weight: 6, lineCap: 'butt', lineJoin: 'miter' }}
           />
+          {device && <DevicePositionLayer position={device} />}
         </MapContainer>
+      )}
+      {center && (
+        <Fab
+          size="small"
+          aria-label="Ma position"
+          title="Ma position"
+          data-testid="active-search-track-my-location"
+          onClick={() => void centreOnDevice()}
+          sx={{ position: 'absolute', right: 10, bottom: 10, zIndex: 1000, bgcolor: 'background.paper' }}
+        >
+          <MyLocation sx={{ color: devicePositionColor }} />
+        </Fab>
       )}
     </Box>
   );

@@ -146,6 +146,7 @@ describe('DroneLiveStreamPage', () => {
   it('shows the server telemetry with its units, and “Indisponible” where a value is missing', async () => {
     await openPage({ telemetry: telemetry({ windSpeed: undefined, homeDistance: undefined }) });
     const lines = [
+      'Télépilote : Télépilote démo',
       'Drone : En vol',
       'Connexion : En direct',
       'Flux vidéo : Hors ligne',
@@ -188,6 +189,18 @@ describe('DroneLiveStreamPage', () => {
     await openPage({ status: streamStatus('publishing', true), opening });
     await settle();
     expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent(`Flux vidéo : ${stream}`);
+  });
+
+  it('says nothing plays any more once “Arrêter le flux vidéo” has removed a live player', async () => {
+    const { stream } = await openPage({ status: streamStatus('publishing', true), opening: 'open' });
+    await settle();
+    expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent('Flux vidéo : Diffusion en direct');
+
+    stream.status = streamStatus('stopped');
+    fireEvent.click(screen.getByTestId('stop-real-drone-stream'));
+    await settle();
+    expect(screen.queryByTestId('matrice-video-player')).toBeNull();
+    expect(screen.getByTestId('drone-stream-operation-stream')).toHaveTextContent('Flux vidéo : Hors ligne');
   });
 
   it('shows the player’s no-stream state after its time-out, and removes the player once the stream stops', async () => {

@@ -100,6 +100,32 @@ describe('DroneLiveVideoPlayerState reconnection', () => {
     player.dispose();
   });
 
+  it('counts a broken session once however many change events it sends afterwards', async () => {
+    const { player, sessions } = startPlayer('open', 'hang');
+    await settle();
+    sessions[0].change({ errorDescription: 'Le flux vidéo ne parvient plus au navigateur.' });
+    // A real player keeps reporting time, buffering and readiness while its error stays set.
+    for (let tick = 0; tick < 5; tick++) {
+      await advance(500);
+      sessions[0].change({ isBuffering: tick % 2 === 0 });
+    }
+    expect(player.playbackState).toBe('interrupted');
+    await advance(1_499);
+    expect(sessions).toHaveLength(1);
+    await advance(1);
+    expect(sessions).toHaveLength(2);
+    expect(player.playbackState).toBe('reconnecting');
+
+    // The next session times out: the second failure of the series waits 8 seconds.
+    await advance(12_000);
+    expect(player.playbackState).toBe('noStream');
+    await advance(7_999);
+    expect(sessions).toHaveLength(2);
+    await advance(1);
+    expect(sessions).toHaveLength(3);
+    player.dispose();
+  });
+
   it('shows reconnecting while a live session buffers and goes back to live without a new connection', async () => {
     const { player, reported, sessions } = startPlayer('open');
     await settle();

@@ -61,6 +61,8 @@ export class DroneLiveVideoPlayerState {
   private attempt = 0;
   /** The session still opening; its own outcome decides, not what it reports meanwhile. */
   private opening: DroneVideoSession | null = null;
+  /** A broken session goes on reporting its error; it counts as one failure, not one per report. */
+  private failedSession: DroneVideoSession | null = null;
   private readonly listener = () => this.onSessionChanged();
 
   constructor(
@@ -114,6 +116,7 @@ export class DroneLiveVideoPlayerState {
     } catch (error) {
       if (!current()) return;
       this.opening = null;
+      this.failedSession = session;
       const unpublished = error instanceof ConnectTimeoutError || error instanceof DroneVideoStreamUnavailableError;
       this.handleFailure(unpublished ? DroneVideoPlaybackState.noStream : DroneVideoPlaybackState.error);
     } finally {
@@ -178,8 +181,11 @@ export class DroneLiveVideoPlayerState {
     this.bump();
     if (session === this.opening) return;
     if (session.hasError) {
+      if (this.failedSession === session) return;
+      this.failedSession = session;
       this.handleFailure(DroneVideoPlaybackState.interrupted);
     } else if (session.isInitialized && session.isPlaying && !session.isBuffering) {
+      this.failedSession = null;
       this.failureCount = 0;
       this.setState(DroneVideoPlaybackState.live);
     } else if (session.isBuffering && this.playbackState === DroneVideoPlaybackState.live) {
@@ -243,6 +249,9 @@ export function DroneLiveVideoPlayer({ config, onStateChanged, sessionFactory }:
   useEffect(() => {
     player?.updateConfig(config);
   }, [player, config]);
+
+  // Once the player is gone nothing plays here, whatever it reported last.
+  useEffect(() => () => callback.current(DroneVideoPlaybackState.noStream), []);
 
   if (!player) return <VideoArea aspectRatio={16 / 9} />;
   return <PlayerView player={player} />;

@@ -14,6 +14,7 @@ import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { userRoleLabels } from '../../identity/domain/user_role';
 import { liveMissionPositionControllerProvider } from '../application/live_mission_position_controller';
+import { matrice4TControllerProvider } from '../application/matrice_4t_controller';
 import { DemoSearchMissions } from '../application/mission_list';
 import { djiAircraftConnectionState, djiAircraftConnectionStateLabels } from '../domain/dji_aircraft_telemetry';
 import { type LiveMissionPosition, livePositionFreshnessLabels } from '../domain/live_mission_position';
@@ -171,10 +172,13 @@ export function droneSheetLines(operation: Matrice4TOperation, now: Date): strin
 export function DroneSheetContent({
   operation,
   now,
+  refusal,
   onOpenStream,
 }: {
   readonly operation: Matrice4TOperation;
   readonly now: Date;
+  /** The server's sentence when it refused the member the telemetry. */
+  readonly refusal?: string;
   readonly onOpenStream: () => void;
 }) {
   return (
@@ -186,6 +190,11 @@ export function DroneSheetContent({
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed in number and order for one sheet
         <Typography key={index}>{line}</Typography>
       ))}
+      {refusal && (
+        <Typography color="error" data-testid="drone-telemetry-refusal">
+          {refusal}
+        </Typography>
+      )}
       <Button variant="contained" startIcon={<LiveTvOutlined />} sx={{ mt: 2 }} onClick={onOpenStream}>
         Ouvrir le flux vidéo
       </Button>
@@ -201,7 +210,12 @@ type OpenSheet =
       readonly isSelf: boolean;
       readonly now: Date;
     }
-  | { readonly kind: 'drone'; readonly operation: Matrice4TOperation; readonly now: Date };
+  | {
+      readonly kind: 'drone';
+      readonly operation: Matrice4TOperation;
+      readonly now: Date;
+      readonly refusal: string | undefined;
+    };
 
 export interface MissionMapSheets {
   /** `_showPositionSheet`: resolves when the sheet closes. */
@@ -278,8 +292,12 @@ export function useMissionMapSheets(
   const selectTrack = useCallback((track: SearchTrack) => moveToTrack(mapController(), track), [mapController]);
 
   const showDroneSheet = useCallback(
-    (operation: Matrice4TOperation) => open({ kind: 'drone', operation, now: clock.now() }),
-    [open, clock],
+    (operation: Matrice4TOperation) => {
+      const drone = matrice4TControllerProvider(missionId);
+      const refusal = container.exists(drone) ? container.read(drone).telemetryRefusal : undefined;
+      return open({ kind: 'drone', operation, now: clock.now(), refusal });
+    },
+    [open, clock, container, missionId],
   );
 
   const live = () => container.read(liveMissionPositionControllerProvider(missionId));
@@ -307,6 +325,7 @@ export function useMissionMapSheets(
       <DroneSheetContent
         operation={sheet.operation}
         now={sheet.now}
+        refusal={sheet.refusal}
         onOpenStream={() => {
           close();
           void navigator.push(`/missions/${encodeURIComponent(missionId)}/drone-stream`);

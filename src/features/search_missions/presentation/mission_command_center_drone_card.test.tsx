@@ -119,6 +119,19 @@ describe('DroneStatusCard', () => {
     expect(telemetryRead).toHaveBeenCalledTimes(reads + 1);
   });
 
+  it('shows the server’s sentence when it refuses the rights, and asks no more', async () => {
+    const sentence = 'Vous n’avez pas accès à la télémétrie du drone de cette mission.';
+    const { card, telemetryRead } = await openCard({
+      user: member('volunteer', UserRole.volunteer),
+      telemetry: new InvalidResponseAppException(sentence, 'FORBIDDEN', 403),
+    });
+    expect(screen.getByTestId('drone-telemetry-refusal')).toHaveTextContent(sentence);
+    expect(screen.queryByTestId('command-center-retry-drone')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(telemetryRead).toHaveBeenCalledTimes(1);
+    expect(card).toHaveTextContent(sentence);
+  });
+
   it('starts the stream, stays on "Démarrer" while connecting, and stops it once live', async () => {
     const { card, container } = await openCard({ demonstration: true });
     fireEvent.click(screen.getByTestId('command-center-toggle-stream'));

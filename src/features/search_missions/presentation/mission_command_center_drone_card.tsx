@@ -82,15 +82,17 @@ export const DroneStatusCard = observer(function DroneStatusCard({ missionId }: 
       </Card>
     );
   }
-  return <OperationCard missionId={missionId} operation={operation} />;
+  return <OperationCard missionId={missionId} operation={operation} refusal={controller.telemetryRefusal} />;
 });
 
 const OperationCard = observer(function OperationCard({
   missionId,
   operation,
+  refusal,
 }: {
   missionId: string;
   operation: Matrice4TOperation;
+  refusal: string | undefined;
 }) {
   const container = useContainer();
   const navigator = useNavigator();
@@ -122,17 +124,23 @@ const OperationCard = observer(function OperationCard({
                 {line}
               </Typography>
             ))}
-            {!aircraft.fresh && (
-              <Box>
-                <Button
-                  size="small"
-                  startIcon={<Refresh />}
-                  data-testid="command-center-retry-drone"
-                  onClick={() => void container.read(matrice4TControllerProvider(missionId)).refreshTelemetry()}
-                >
-                  Réessayer
-                </Button>
-              </Box>
+            {refusal ? (
+              <Typography variant="body2" color="error" data-testid="drone-telemetry-refusal">
+                {refusal}
+              </Typography>
+            ) : (
+              !aircraft.fresh && (
+                <Box>
+                  <Button
+                    size="small"
+                    startIcon={<Refresh />}
+                    data-testid="command-center-retry-drone"
+                    onClick={() => void container.read(matrice4TControllerProvider(missionId)).refreshTelemetry()}
+                  >
+                    Réessayer
+                  </Button>
+                </Box>
+              )
             )}
           </>
         ) : (

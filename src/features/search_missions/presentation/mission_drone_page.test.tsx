@@ -163,7 +163,7 @@ describe('MissionDronePage', () => {
     { who: 'a volunteer', user: users.volunteer, buttons: false },
   ])('shows $who the pilot line, with pilot buttons: $buttons', async ({ user, buttons }) => {
     await openPage({ user });
-    expect(line('Télépilote assigné')).toHaveTextContent('Aucun télépilote assigné');
+    expect(line('Télépilote assigné')).toHaveTextContent('Télépilote démo');
     expect(screen.queryByTestId('assign-drone-pilot') !== null).toBe(buttons);
   });
 
@@ -194,7 +194,7 @@ describe('MissionDronePage', () => {
     fireEvent.click(screen.getByTestId('assign-drone-pilot'));
     fireEvent.click(screen.getByText('Membre leader'));
     await settle();
-    expect(line('Télépilote assigné')).toHaveTextContent('Aucun télépilote assigné');
+    expect(line('Télépilote assigné')).toHaveTextContent('Télépilote démo');
     expect(screen.getByText('Accès refusé.')).toBeInTheDocument();
   });
 

@@ -27,6 +27,7 @@ import { type ReactNode, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { useContainer, useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
+import { BreakableText } from '../../../core/ui/breakable_text';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
@@ -111,11 +112,11 @@ function Section({ icon: Icon, title, children }: { icon: AppIcon; title: string
   );
 }
 
-function Line({ label, value }: { label: string; value: string }) {
+function Line({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Stack direction="row" spacing={2} data-testid={`drone-line-${label}`}>
-      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, textAlign: 'right', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>{label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, textAlign: 'right', overflowWrap: 'break-word' }}>
         {value}
       </Typography>
     </Stack>
@@ -159,11 +160,19 @@ const DroneContent = observer(function DroneContent({
             label="État"
             value={aircraft ? djiAircraftConnectionStateLabels[djiAircraftConnectionState(aircraft, now)] : unavailable}
           />
-          <Line label="Numéro de série" value={aircraft?.serialNumber ?? unavailable} />
+          <Line
+            label="Numéro de série"
+            value={aircraft?.serialNumber ? <BreakableText text={aircraft.serialNumber} group={4} /> : unavailable}
+          />
           <Line label="Batterie" value={formatMeasure(aircraft?.batteryPercent, '%')} />
           <Line label="Dernière mise à jour" value={formatLastSeen(aircraft?.lastSeenAt)} />
           <Line label="Firmware" value={aircraft?.firmwareVersion ?? unavailable} />
-          {aircraft && !aircraft.fresh && (
+          {controller.telemetryRefusal && (
+            <Typography color="error" data-testid="drone-telemetry-refusal">
+              {controller.telemetryRefusal}
+            </Typography>
+          )}
+          {aircraft && !aircraft.fresh && !controller.telemetryRefusal && (
             <Box>
               <Button
                 startIcon={<Refresh />}

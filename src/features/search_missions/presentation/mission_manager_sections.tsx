@@ -49,7 +49,7 @@ export function InfoLine({ label, value }: { label: string; value: ReactNode }) 
       data-testid={`info-${label}`}
     >
       <Typography variant="body2">{label}</Typography>
-      <Typography variant="body2" sx={{ fontWeight: 700, textAlign: 'end', minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700, textAlign: 'end', minWidth: 0, overflowWrap: 'break-word' }}>
         {value}
       </Typography>
     </Stack>

@@ -28,6 +28,7 @@ import { useState } from 'react';
 import { useContainer, useProvider } from '../../../core/state';
 import { clockProvider } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
+import { BreakableText } from '../../../core/ui/breakable_text';
 import { formatMediumDate } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
@@ -404,7 +405,10 @@ function MissionBanner({
         </Stack>
         <Divider sx={{ my: 1.5 }} />
         <InfoLine label="Disparition" value={formatMediumDate(mission.animal.lostAt)} />
-        <InfoLine label="Responsable" value={mission.managerEmail ?? 'Non attribué'} />
+        <InfoLine
+          label="Responsable"
+          value={mission.managerEmail ? <BreakableText text={mission.managerEmail} /> : 'Non attribué'}
+        />
         <InfoLine label="Bénévoles" value={acceptedCount} />
         <InfoLine label="Signalements" value={reports.length} />
         <InfoLine label="Dernière observation validée" value={validated ? formatDateAndTime(validated) : 'Aucune'} />

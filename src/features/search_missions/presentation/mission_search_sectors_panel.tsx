@@ -228,13 +228,14 @@ function SectorList({
         )}
       </Box>
       <AccordionDetails sx={{ p: 0 }}>
-        <Box sx={{ overflowX: 'auto', px: 2, pb: 1 }}>
+        <Box sx={{ px: 2, pb: 1 }}>
+          {/* Wraps on the narrowest phones rather than sliding filters out of sight. */}
           <ToggleButtonGroup
             exclusive
             size="small"
             color="primary"
             value={filter}
-            sx={{ flexWrap: 'nowrap', whiteSpace: 'nowrap' }}
+            sx={{ flexWrap: 'wrap', whiteSpace: 'nowrap' }}
             onChange={(_, next: SearchSectorFilter | null) => {
               if (next) onFilterChange(next);
             }}
@@ -272,9 +273,13 @@ function SectorList({
                 <ListItemText
                   primary={sector.name}
                   secondary={`${searchSectorStatusLabels[sector.status]} · Priorité ${searchSectorPriorityLabels[sector.priority]}\n${sector.assignedUserName ?? 'Non attribué'}`}
-                  slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+                  sx={{ minWidth: 0 }}
+                  slotProps={{
+                    primary: { noWrap: true, title: sector.name },
+                    secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'break-word' } },
+                  }}
                 />
-                <ChevronRight sx={{ color: 'text.secondary' }} />
+                <ChevronRight sx={{ color: 'text.secondary', flexShrink: 0 }} />
               </ListItemButton>
             ))}
           </List>

@@ -282,6 +282,8 @@ export const Matrice4TPanel = observer(function Matrice4TPanel({ missionId }: { 
   if (!operation) return <Box />;
   const openStream = () => void navigator.push(`/missions/${encodeURIComponent(missionId)}/drone-stream`);
   const aircraft = operation.aircraftTelemetry;
+  const refusal = controller.telemetryRefusal;
+  const canRetry = aircraft && !aircraft.fresh && !refusal;
   return (
     <Card data-testid="matrice-4t-panel" square elevation={0}>
       <ListItem
@@ -289,7 +291,7 @@ export const Matrice4TPanel = observer(function Matrice4TPanel({ missionId }: { 
         disablePadding
         secondaryAction={
           <Box sx={{ display: 'flex' }}>
-            {aircraft && !aircraft.fresh && (
+            {canRetry && (
               <Tooltip title="Réessayer">
                 <IconButton
                   data-testid="retry-matrice-telemetry"
@@ -308,7 +310,7 @@ export const Matrice4TPanel = observer(function Matrice4TPanel({ missionId }: { 
           </Box>
         }
       >
-        <ListItemButton onClick={openStream} sx={{ pr: aircraft && !aircraft.fresh ? 12 : 7 }}>
+        <ListItemButton onClick={openStream} sx={{ pr: canRetry ? 12 : 7 }}>
           <ListItemAvatar>
             <Avatar>
               <Flight />
@@ -316,7 +318,7 @@ export const Matrice4TPanel = observer(function Matrice4TPanel({ missionId }: { 
           </ListItemAvatar>
           <ListItemText
             primary="DJI Matrice 4T"
-            secondary={droneSubtitle(operation)}
+            secondary={refusal ? `${droneSubtitle(operation)}\n${refusal}` : droneSubtitle(operation)}
             slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
           />
         </ListItemButton>

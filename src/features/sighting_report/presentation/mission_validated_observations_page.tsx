@@ -237,7 +237,7 @@ const OperationalMap = observer(function OperationalMap({
     // Refusals carry their sentence; any other error is shown in full.
     showError: (error) => setMessage({ text: String(error), duration: 4000 }),
     beginSectorEditing: sectorDrawing.beginSectorEditing,
-    resetDrawing: sectorDrawing.cancelSectorDrawing,
+    resetDrawing: sectorDrawing.resetSectorDrawing,
   });
 
   const mission = DemoSearchMissions.findById(missionId);

@@ -114,6 +114,11 @@ export const SectorDrawing = {
     };
   },
 
+  /** After a deletion nothing of the draft stays, not even its colour. */
+  reset(): SectorDrawingState {
+    return initialSectorDrawing;
+  },
+
   selectVertex(state: SectorDrawingState, index: number): SectorDrawingState {
     if (index < 0 || index >= state.draftPoints.length) return state;
     return { ...state, selectedVertexIndex: index };

@@ -114,9 +114,16 @@ export function SectorSheet({ sector, flags, open, onClose, onAction, onDelete }
       <Stack
         spacing={1.5}
         data-testid="search-sector-sheet"
-        sx={{ px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom))', overflowY: 'auto' }}
+        sx={{
+          px: 2.5,
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          overflowY: 'auto',
+          minHeight: 0,
+          // The content scrolls; no card is squeezed below its own height.
+          '& > *': { flexShrink: 0 },
+        }}
       >
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        <Typography variant="h6" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {sector.name}
         </Typography>
         <SectorInformationCard sector={sector} />

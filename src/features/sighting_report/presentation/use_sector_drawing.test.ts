@@ -215,6 +215,14 @@ describe('useSectorDrawing save', () => {
     expect(deps.selectSector).not.toHaveBeenCalled();
   });
 
+  it('goes back to the initial green draft once the sector is deleted', async () => {
+    const { current } = setup();
+    await act(() => current().beginSectorEditing(sector()));
+    await act(() => current().changeSectorColor('purple'));
+    act(() => current().resetSectorDrawing());
+    expect(current()).toMatchObject({ isDrawingOrEditing: false, draftColor: 'green', draftPoints: [] });
+  });
+
   it('saves once when "Enregistrer" is tapped again while the first save runs', async () => {
     const edited = sector();
     const { current, controller } = setup();

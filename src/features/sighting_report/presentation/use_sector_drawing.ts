@@ -105,6 +105,7 @@ export function useSectorDrawing(deps: SectorDrawingDependencies) {
   );
 
   const cancelSectorDrawing = useCallback(() => change(SectorDrawing.cancel), [change]);
+  const resetSectorDrawing = useCallback(() => change(SectorDrawing.reset), [change]);
 
   // One create or save at a time: a second tap while the first runs does nothing.
   const busy = useRef(false);
@@ -180,6 +181,7 @@ export function useSectorDrawing(deps: SectorDrawingDependencies) {
       beginSectorEditing,
       changeSectorColor,
       cancelSectorDrawing,
+      resetSectorDrawing,
       createSector,
       saveSectorGeometry,
       mapTap: (point: GeoCoordinates) => change((s) => SectorDrawing.mapTap(s, point.latitude, point.longitude)),
@@ -197,6 +199,7 @@ export function useSectorDrawing(deps: SectorDrawingDependencies) {
       beginSectorEditing,
       changeSectorColor,
       cancelSectorDrawing,
+      resetSectorDrawing,
       createSector,
       saveSectorGeometry,
       change,
