@@ -10,7 +10,13 @@ export default defineConfig({
     port: Number(process.env.PORT ?? 5173),
     proxy: { '/api': `http://127.0.0.1:${serverPort}` },
   },
-  build: { outDir: process.env.VV_DIST_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: process.env.VV_DIST_DIR ?? 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    // Every browser the application supports preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     // Run in a real browser by vitest.browser.config.ts.
