@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { routePreloadsPlugin } from './scripts/vite_route_preloads';
 
 const serverPort = Number(process.env.VV_DEV_SERVER_PORT ?? 8081);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), routePreloadsPlugin()],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

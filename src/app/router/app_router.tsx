@@ -1,6 +1,7 @@
 import BarChart from '@mui/icons-material/BarChart';
 import Flight from '@mui/icons-material/Flight';
 import Settings from '@mui/icons-material/Settings';
+import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { type ProviderContainer, provider } from '../../core/state';
 import type { AppIcon } from '../../core/ui/app_icon';
@@ -18,6 +19,7 @@ import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
 import { findRouteMission, findRouteSightingCandidate, isSightingReportDraft, readSignedInUser } from './route_lookups';
+import { preloadedPages } from './route_preloads';
 import { StackNavigator } from './stack_navigator';
 
 // Pages beyond the home tab's first screen load with the route that opens them.
@@ -362,7 +364,23 @@ export function createAppRouter(container: ProviderContainer, location: string):
   });
 }
 
-/** The one router, created at the browser's location on first use and kept for the life of the application. */
-export const appRouterProvider = provider((ref) => createAppRouter(ref.container, initialLocation(window.location)), {
-  name: 'appRouterProvider',
-});
+/**
+ * The one router, created at the browser's location on first use and kept for the life of the application.
+ * Each location it goes to starts its pages' modules at once, those that its pages load themselves included.
+ */
+export const appRouterProvider = provider(
+  (ref) => {
+    const router = createAppRouter(ref.container, initialLocation(window.location));
+    ref.onDispose(
+      reaction(
+        () => router.currentLocation,
+        (location) => {
+          // A page that failed to load shows its error when it is built; the early start has nothing to add.
+          for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
+        },
+      ),
+    );
+    return router;
+  },
+  { name: 'appRouterProvider' },
+);

@@ -1,3 +1,5 @@
+// The host answers the page's map check with this module: loaded with the page, it comes in the page's wave.
+import '../../../host/web/maps_config_host';
 import { platformGoogleMapsConfiguration } from '../../features/public_searches/application/google_maps_configuration';
 import { PublicSearchListPage } from '../../features/public_searches/presentation/public_search_list_page';
 import { googlePublicSearchMapBuilder } from '../../features/public_searches/presentation/public_search_map_builder';
