@@ -1,16 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { routePreloadsPlugin } from './scripts/vite_route_preloads';
 
 const serverPort = Number(process.env.VV_DEV_SERVER_PORT ?? 8081);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), routePreloadsPlugin()],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),
     proxy: { '/api': `http://127.0.0.1:${serverPort}` },
   },
-  build: { outDir: process.env.VV_DIST_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: process.env.VV_DIST_DIR ?? 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    // Every browser the application supports preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     // Run in a real browser by vitest.browser.config.ts.

@@ -1,16 +1,150 @@
-// Prints the gzip size of the JavaScript that the home page loads before any route chunk.
-import { readFileSync } from 'node:fs';
+// Opens the built application's first pages in Chromium and reports, for each, all the JavaScript that a
+// first visit loads (gzip) against its budget, and how many waves of script requests it takes (a wave starts
+// only once a script of the wave before has arrived). Fails when a page is over its budget.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import {
+  freePort,
+  gzipBytes,
+  kib,
+  launchChromium,
+  openInApp,
+  signInAsMissionLeader,
+  startAppServer,
+  stayOnOrigin,
+} from './page_loads.mjs';
 
-const html = readFileSync('dist/index.html', 'utf8');
-const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*modulepreload[^>]*href)="([^"]+\.js)"/g)].map(
-  (m) => m[1],
-);
-let total = 0;
-for (const src of new Set(scripts)) {
-  const bytes = gzipSync(readFileSync(join('dist', src))).length;
-  total += bytes;
-  console.log(`${src}: ${(bytes / 1024).toFixed(1)} kB gzip`);
+const appDir = process.env.VV_DIST_DIR ?? 'dist';
+/** Every script answer is held this long, so that a wave cannot overlap the one before it. */
+const holdMs = 300;
+const KiB = 1024;
+
+const pages = [
+  {
+    name: 'Page d’accueil',
+    budget: 149 * KiB,
+    async open(page) {
+      await page.goto('/');
+      await page.getByTestId('report-lost-animal-action').waitFor();
+    },
+  },
+  {
+    name: 'Connexion',
+    budget: 175 * KiB,
+    async open(page) {
+      await page.goto('/login');
+      await page.getByTestId('login-submit').waitFor();
+    },
+  },
+  {
+    name: 'Carte des recherches publiques',
+    budget: 277 * KiB,
+    async open(page) {
+      await page.goto('/searches?view=map');
+      await page.getByTestId('public-search-marker-mission-darwin').waitFor();
+    },
+  },
+  {
+    // A visitor opens the map's address, signs in from its gate and opens it again.
+    name: 'Carte opérationnelle (après connexion)',
+    budget: 395 * KiB,
+    async open(page) {
+      await page.goto('/missions/mission-darwin/searched-areas');
+      await page.getByTestId('login-from-mission-map').click();
+      await signInAsMissionLeader(page);
+      await openInApp(page, '/missions/mission-darwin/searched-areas');
+      await page.getByTestId('map-marker-lost-location').waitFor();
+    },
+  },
+];
+
+/** Waits until no script has been asked for, nor is still arriving, for a while. */
+async function scriptsSettled(requests) {
+  let seen = -1;
+  for (;;) {
+    const pending = requests.some((request) => request.finished === undefined);
+    if (!pending && seen === requests.length) return;
+    seen = pending ? -1 : requests.length;
+    await new Promise((resolve) => setTimeout(resolve, holdMs * 2));
+  }
 }
-console.log(`JavaScript initial de la page d’accueil : ${(total / 1024).toFixed(1)} kB gzip`);
+
+/** A request's wave: one more than the latest wave with a script that had arrived when it was made. */
+function countWaves(requests) {
+  const sorted = [...requests].sort((a, b) => a.started - b.started);
+  for (const request of sorted) {
+    const before = sorted.filter((other) => other.finished !== undefined && other.finished <= request.started);
+    request.wave = 1 + Math.max(0, ...before.map((other) => other.wave ?? 0));
+  }
+  return Math.max(0, ...sorted.map((request) => request.wave));
+}
+
+async function measure(browser, origin, { open }) {
+  const context = await browser.newContext({ baseURL: origin });
+  await stayOnOrigin(context, origin);
+  const requests = [];
+  await context.route(
+    (url) => url.origin === origin && url.pathname.endsWith('.js'),
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, holdMs));
+      await route.continue();
+    },
+  );
+  const page = await context.newPage();
+  const byRequest = new Map();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin || request.resourceType() !== 'script') return;
+    const entry = { path: url.pathname, started: Date.now(), finished: undefined };
+    byRequest.set(request, entry);
+    requests.push(entry);
+  });
+  const done = (request) => {
+    const entry = byRequest.get(request);
+    if (entry) entry.finished = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  await open(page);
+  await scriptsSettled(requests);
+  await context.close();
+  const waves = countWaves(requests);
+  const files = [...new Set(requests.map((request) => request.path))].map((path) => ({
+    path,
+    bytes: gzipBytes(appDir, path),
+    wave: Math.min(...requests.filter((request) => request.path === path).map((request) => request.wave)),
+  }));
+  return { files, bytes: files.reduce((sum, file) => sum + file.bytes, 0), waves };
+}
+
+if (!existsSync(join(appDir, 'index.html')) || !existsSync('dist-server/main.js')) {
+  console.error('Construisez d’abord l’application : npm run build');
+  process.exit(1);
+}
+
+const server = await startAppServer({ appDir, port: await freePort() });
+const browser = await launchChromium();
+let over = 0;
+try {
+  for (const definition of pages) {
+    const { files, bytes, waves } = await measure(browser, server.origin, definition);
+    const fits = bytes <= definition.budget;
+    if (!fits) over += 1;
+    console.log(
+      `${fits ? 'ok ' : 'DÉPASSÉ'} ${definition.name} : ${kib(bytes)} gzip en ${files.length} fichiers, ` +
+        `${waves} vague${waves > 1 ? 's' : ''} (budget ${kib(definition.budget)})`,
+    );
+    if (!fits || process.env.VV_SIZE_FILES) {
+      for (const file of files.sort((a, b) => a.wave - b.wave || b.bytes - a.bytes)) {
+        console.log(`      vague ${file.wave}  ${kib(file.bytes).padStart(10)}  ${file.path}`);
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
+if (over > 0) {
+  console.error(`${over} page${over > 1 ? 's dépassent leur' : ' dépasse son'} budget de JavaScript.`);
+  process.exit(1);
+}

@@ -30,9 +30,9 @@ function open(location: string, options: { user?: CurrentUser | null; missions?:
 function describePage(entry: PageEntry): string {
   const element = entry.element;
   if (!isValidElement<{ title?: string }>(element)) return String(element);
-  // A page that loads with its route has no name until it has loaded.
-  if ((element.type as { $$typeof?: symbol }).$$typeof === Symbol.for('react.lazy')) return 'lazy page';
-  const name = typeof element.type === 'function' ? element.type.name : String(element.type);
+  // A page that loads with its route is known by the export that it loads.
+  const { displayName } = element.type as { displayName?: string };
+  const name = displayName ?? (typeof element.type === 'function' ? element.type.name : String(element.type));
   return element.props.title ? `${name}: ${element.props.title}` : name;
 }
 
@@ -44,47 +44,47 @@ function stackOf(router: StackNavigator): string[] {
 describe('the route table', () => {
   it.each([
     ['/home', 0, ['HomePage']],
-    ['/searches?view=map', 1, ['lazy page']],
+    ['/searches?view=map', 1, ['PublicSearchListRoute']],
     ['/report', 2, ['ReportEntryPage']],
-    ['/report/found-animal', 2, ['ReportEntryPage', 'ReportFeaturePlaceholderPage: J’ai trouvé un animal']],
-    [
-      '/report/sighting/bird',
-      2,
-      ['ReportEntryPage', 'lazy page', 'ReportFeaturePlaceholderPage: Type d’animal inconnu'],
-    ],
+    ['/report/found-animal', 2, ['ReportEntryPage', 'FoundAnimalPage']],
+    ['/report/sighting/bird', 2, ['ReportEntryPage', 'SightingAnimalTypePage', 'AnimalTypeUnknownPage']],
     [
       '/report/sighting/bird/not-found',
       2,
-      ['ReportEntryPage', 'lazy page', 'ReportFeaturePlaceholderPage: Type d’animal inconnu', 'lazy page'],
+      ['ReportEntryPage', 'SightingAnimalTypePage', 'AnimalTypeUnknownPage', 'UnlistedSightingReportPage'],
     ],
-    ['/report/sighting/dog', 2, ['ReportEntryPage', 'lazy page', 'lazy page']],
+    ['/report/sighting/dog', 2, ['ReportEntryPage', 'SightingAnimalTypePage', 'SightingCandidateListPage']],
     [
       '/report/sighting/dog/animal/darwin/review',
       2,
       [
         'ReportEntryPage',
-        'lazy page',
-        'lazy page',
-        'lazy page',
-        'ReportFeaturePlaceholderPage: Signalement indisponible',
+        'SightingAnimalTypePage',
+        'SightingCandidateListPage',
+        'SightingReportPage',
+        'ReviewUnavailablePage',
       ],
     ],
     [
       '/report/sighting/dog/animal/nobody',
       2,
-      ['ReportEntryPage', 'lazy page', 'lazy page', 'ReportFeaturePlaceholderPage: Animal introuvable'],
+      ['ReportEntryPage', 'SightingAnimalTypePage', 'SightingCandidateListPage', 'CandidateNotFoundPage'],
     ],
-    ['/report-loss', 2, ['lazy page']],
-    ['/profile/drones', 3, ['lazy page', 'lazy page']],
-    ['/missions/nowhere', null, ['FeaturePlaceholderPage: Mission introuvable']],
+    ['/report-loss', 2, ['ReportLossPage']],
+    ['/profile/drones', 3, ['ProfilePage', 'AuthorizedProfileFeaturePage']],
+    ['/missions/nowhere', null, ['MissionNotFoundPage']],
+    ['/missions/nowhere/animal', null, ['MissionNotFoundPage', 'MissionNotFoundPage']],
     [
-      '/missions/nowhere/animal',
+      '/missions/m1/participants/add',
       null,
-      ['FeaturePlaceholderPage: Mission introuvable', 'FeaturePlaceholderPage: Mission introuvable'],
+      ['MissionNotFoundPage', 'MissionParticipantsPage', 'MissionAddVolunteersPage'],
     ],
-    ['/missions/m1/participants/add', null, ['FeaturePlaceholderPage: Mission introuvable', 'lazy page', 'lazy page']],
-    ['/volunteer-applications/a1/edit', null, ['lazy page', 'lazy page', 'lazy page']],
-    ['/join-mission', null, ['FeaturePlaceholderPage: Rejoindre une mission']],
+    [
+      '/volunteer-applications/a1/edit',
+      null,
+      ['VolunteerApplicationsAdminPage', 'VolunteerApplicationDetailPage', 'VolunteerEditPage'],
+    ],
+    ['/join-mission', null, ['JoinMissionPage']],
     ['/unknown', null, ['RouteErrorPage']],
   ])('%s', (location, branch, stack) => {
     const router = open(location);
@@ -116,8 +116,8 @@ describe('the route table', () => {
 
   it('builds the mission pages for a mission that exists', () => {
     expect(stackOf(open('/missions/mission-darwin/animal', { missions: ['mission-darwin'] }))).toEqual([
-      'lazy page',
-      'lazy page',
+      'MissionPage',
+      'MissionPublicSearchDetailPage',
     ]);
   });
 
@@ -148,7 +148,7 @@ describe('the route table', () => {
   it.each([
     ['a visitor', 'MissionOperationalMapAccessPage', null],
     ['a member whose primary role is public', 'MissionOperationalMapAccessPage', user(UserRole.public)],
-    ['a volunteer', 'lazy page', user(UserRole.volunteer)],
+    ['a volunteer', 'MissionValidatedObservationsPage: Carte publique', user(UserRole.volunteer)],
   ])('at the mission maps, %s gets %s', (_who, expected, signedIn) => {
     for (const module of ['searched-areas', 'public-map']) {
       expect(stackOf(open(`/missions/unknown/${module}`, { user: signedIn })).at(-1)).toBe(expected);
@@ -158,7 +158,7 @@ describe('the route table', () => {
   it('gates the live stream on the user before looking the mission up', () => {
     expect(stackOf(open('/missions/unknown/drone-stream')).at(-1)).toBe('MissionOperationalMapAccessPage');
     expect(stackOf(open('/missions/unknown/drone-stream', { user: user(UserRole.volunteer) })).at(-1)).toBe(
-      'lazy page',
+      'DroneLiveStreamPage',
     );
   });
 });

@@ -1,27 +1,14 @@
 import BarChart from '@mui/icons-material/BarChart';
 import Flight from '@mui/icons-material/Flight';
-import GroupAdd from '@mui/icons-material/GroupAdd';
-import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
-import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
 import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
-import { platformAddressGeocodingService } from '../../core/location/platform_address_geocoding_service';
-import { LocationPickerRoute } from '../../core/location/presentation/location_picker_route';
 import { type ProviderContainer, provider } from '../../core/state';
 import type { AppIcon } from '../../core/ui/app_icon';
-import { FeaturePlaceholderPage } from '../../features/home/presentation/feature_placeholder_page';
 import { HomePage } from '../../features/home/presentation/home_page';
-import { ReportFeaturePlaceholderPage } from '../../features/home/presentation/report_feature_placeholder_page';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
-import { ProfileSection } from '../../features/identity/domain/profile_access_policy';
+import type { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
-import { platformGoogleMapsConfiguration } from '../../features/public_searches/application/google_maps_configuration';
-import { googlePublicSearchMapBuilder } from '../../features/public_searches/presentation/public_search_map_builder';
-import { ReportEntryPage } from '../../features/reporting/presentation/report_entry_page';
-import { MissionModule } from '../../features/search_missions/domain/mission_access_policy';
-import { MissionOperationalMapAccessPage } from '../../features/search_missions/presentation/mission_operational_map_access_page';
 import {
   SightingAnimalType,
   sightingAnimalTypeFromRouteSegment,
@@ -29,196 +16,85 @@ import {
 import { unlistedSightingCandidate } from '../../features/sighting_report/domain/sighting_candidate';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
+import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
 import { findRouteMission, findRouteSightingCandidate, isSightingReportDraft, readSignedInUser } from './route_lookups';
+import { preloadedPages } from './route_preloads';
 import { StackNavigator } from './stack_navigator';
 
 // Pages beyond the home tab's first screen load with the route that opens them.
-const AdminOperationsPage = lazyPage(
-  () => import('../../features/administration/presentation/admin_operations_page'),
-  'AdminOperationsPage',
+const ReportEntryPage = lazyPage(pageModules.reportEntry, 'ReportEntryPage');
+const MissionOperationalMapAccessPage = lazyPage(
+  pageModules.missionOperationalMapAccess,
+  'MissionOperationalMapAccessPage',
 );
-const ChangePasswordPage = lazyPage(
-  () => import('../../features/identity/presentation/change_password_page'),
-  'ChangePasswordPage',
-);
-const ForgotPasswordPage = lazyPage(
-  () => import('../../features/identity/presentation/forgot_password_page'),
-  'ForgotPasswordPage',
-);
-const LoginPage = lazyPage(() => import('../../features/identity/presentation/login_page'), 'LoginPage');
-const CurrentUserInformationPage = lazyPage(
-  () => import('../../features/identity/presentation/current_user_information_page'),
-  'CurrentUserInformationPage',
-);
-const NotificationsPage = lazyPage(
-  () => import('../../features/identity/presentation/notifications_page'),
-  'NotificationsPage',
-);
-const ProfilePage = lazyPage(() => import('../../features/identity/presentation/profile_page'), 'ProfilePage');
-const AuthorizedProfileFeaturePage = lazyPage(
-  () => import('../../features/identity/presentation/profile_feature_page'),
-  'AuthorizedProfileFeaturePage',
-);
-const GpsPositionPage = lazyPage(
-  () => import('../../features/identity/presentation/profile_feature_page'),
-  'GpsPositionPage',
-);
-const ProfileFeaturePage = lazyPage(
-  () => import('../../features/identity/presentation/profile_feature_page'),
-  'ProfileFeaturePage',
-);
-const CurrentMissionsPage = lazyPage(
-  () => import('../../features/identity/presentation/current_missions_page'),
-  'CurrentMissionsPage',
-);
-const RegisterPage = lazyPage(() => import('../../features/identity/presentation/register_page'), 'RegisterPage');
-const PublicSearchListPage = lazyPage(
-  () => import('../../features/public_searches/presentation/public_search_list_page'),
-  'PublicSearchListPage',
-);
-const SightingPlaceholderPage = lazyPage(
-  () => import('../../features/public_searches/presentation/public_search_action_pages'),
-  'SightingPlaceholderPage',
-);
-const MissionLoginRequiredPage = lazyPage(
-  () => import('../../features/public_searches/presentation/public_search_action_pages'),
-  'MissionLoginRequiredPage',
-);
-const MissionLoginPlaceholderPage = lazyPage(
-  () => import('../../features/public_searches/presentation/public_search_action_pages'),
-  'MissionLoginPlaceholderPage',
-);
-const BecomeVolunteerPage = lazyPage(
-  () => import('../../features/volunteer_applications/presentation/become_volunteer_page'),
-  'BecomeVolunteerPage',
-);
-const SupportUsPage = lazyPage(() => import('../../features/support/presentation/support_us_page'), 'SupportUsPage');
+const LocationPickerRoute = lazyPage(pageModules.locationPicker, 'default');
+const AdminOperationsPage = lazyPage(pageModules.adminOperations, 'AdminOperationsPage');
+const ChangePasswordPage = lazyPage(pageModules.changePassword, 'ChangePasswordPage');
+const ForgotPasswordPage = lazyPage(pageModules.forgotPassword, 'ForgotPasswordPage');
+const LoginPage = lazyPage(pageModules.login, 'LoginPage');
+const CurrentUserInformationPage = lazyPage(pageModules.currentUserInformation, 'CurrentUserInformationPage');
+const NotificationsPage = lazyPage(pageModules.notifications, 'NotificationsPage');
+const ProfilePage = lazyPage(pageModules.profile, 'ProfilePage');
+const AuthorizedProfileFeaturePage = lazyPage(pageModules.profileFeature, 'AuthorizedProfileFeaturePage');
+const GpsPositionPage = lazyPage(pageModules.profileFeature, 'GpsPositionPage');
+const ProfileFeaturePage = lazyPage(pageModules.profileFeature, 'ProfileFeaturePage');
+const CurrentMissionsPage = lazyPage(pageModules.currentMissions, 'CurrentMissionsPage');
+const RegisterPage = lazyPage(pageModules.register, 'RegisterPage');
+const PublicSearchListRoute = lazyPage(pageModules.publicSearchList, 'PublicSearchListRoute');
+const SightingPlaceholderPage = lazyPage(pageModules.publicSearchActions, 'SightingPlaceholderPage');
+const MissionLoginRequiredPage = lazyPage(pageModules.publicSearchActions, 'MissionLoginRequiredPage');
+const MissionLoginPlaceholderPage = lazyPage(pageModules.publicSearchActions, 'MissionLoginPlaceholderPage');
+const BecomeVolunteerPage = lazyPage(pageModules.becomeVolunteer, 'BecomeVolunteerPage');
+const SupportUsPage = lazyPage(pageModules.supportUs, 'SupportUsPage');
 const VolunteerApplicationsAdminPage = lazyPage(
-  () => import('../../features/volunteer_applications/presentation/volunteer_applications_admin_page'),
+  pageModules.volunteerApplicationsAdmin,
   'VolunteerApplicationsAdminPage',
 );
 const VolunteerApplicationDetailPage = lazyPage(
-  () => import('../../features/volunteer_applications/presentation/volunteer_applications_admin_page'),
+  pageModules.volunteerApplicationsAdmin,
   'VolunteerApplicationDetailPage',
 );
-const VolunteerEditPage = lazyPage(
-  () => import('../../features/volunteer_applications/presentation/volunteer_edit_page'),
-  'VolunteerEditPage',
-);
-const DroneLiveStreamPage = lazyPage(
-  () => import('../../features/search_missions/presentation/drone_live_stream_page'),
-  'DroneLiveStreamPage',
-);
-const MissionCenterPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_center_page'),
-  'MissionCenterPage',
-);
-const MissionCommandCenterPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_command_center_page'),
-  'MissionCommandCenterPage',
-);
-const MissionTimelinePage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_timeline_page'),
-  'MissionTimelinePage',
-);
-const MissionDronePage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_drone_page'),
-  'MissionDronePage',
-);
-const MissionPage = lazyPage(() => import('../../features/search_missions/presentation/mission_page'), 'MissionPage');
-const MissionFeaturePlaceholderPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_feature_placeholder_page'),
-  'MissionFeaturePlaceholderPage',
-);
-const MissionParticipantsPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_participants_page'),
-  'MissionParticipantsPage',
-);
-const MissionParticipantDetailPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_participant_detail_page'),
-  'MissionParticipantDetailPage',
-);
-const MissionAddVolunteersPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_add_volunteers_page'),
-  'MissionAddVolunteersPage',
-);
-const MissionPublicSearchDetailPage = lazyPage(
-  () => import('../../features/search_missions/presentation/mission_public_search_detail_page'),
-  'MissionPublicSearchDetailPage',
-);
-const EditMissionAnimalPage = lazyPage(
-  () => import('../../features/animals/presentation/edit_mission_animal_page'),
-  'EditMissionAnimalPage',
-);
-const ReportLossPage = lazyPage(
-  () => import('../../features/report_loss/presentation/report_loss_page'),
-  'ReportLossPage',
-);
+const VolunteerEditPage = lazyPage(pageModules.volunteerEdit, 'VolunteerEditPage');
+const DroneLiveStreamPage = lazyPage(pageModules.droneLiveStream, 'DroneLiveStreamPage');
+const MissionCenterPage = lazyPage(pageModules.missionCenter, 'MissionCenterPage');
+const MissionCommandCenterPage = lazyPage(pageModules.missionCommandCenter, 'MissionCommandCenterPage');
+const MissionTimelinePage = lazyPage(pageModules.missionTimeline, 'MissionTimelinePage');
+const MissionDronePage = lazyPage(pageModules.missionDrone, 'MissionDronePage');
+const MissionPage = lazyPage(pageModules.mission, 'MissionPage');
+const MissionFeaturePlaceholderPage = lazyPage(pageModules.missionFeaturePlaceholder, 'MissionFeaturePlaceholderPage');
+const MissionParticipantsPage = lazyPage(pageModules.missionParticipants, 'MissionParticipantsPage');
+const MissionParticipantDetailPage = lazyPage(pageModules.missionParticipantDetail, 'MissionParticipantDetailPage');
+const MissionAddVolunteersPage = lazyPage(pageModules.missionAddVolunteers, 'MissionAddVolunteersPage');
+const MissionPublicSearchDetailPage = lazyPage(pageModules.missionPublicSearchDetail, 'MissionPublicSearchDetailPage');
+const EditMissionAnimalRoute = lazyPage(pageModules.editMissionAnimal, 'EditMissionAnimalRoute');
+const ReportLossPage = lazyPage(pageModules.reportLoss, 'ReportLossPage');
 
-const SightingAnimalTypePage = lazyPage(
-  () => import('../../features/sighting_report/presentation/sighting_animal_type_page'),
-  'SightingAnimalTypePage',
-);
-const SightingCandidateListPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/sighting_candidate_list_page'),
-  'SightingCandidateListPage',
-);
-const SightingReportPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/sighting_report_page'),
-  'SightingReportPage',
-);
-const UnlistedSightingReportPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/unlisted_sighting_report_page'),
-  'UnlistedSightingReportPage',
-);
-const SightingReportReviewPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/sighting_report_review_page'),
-  'SightingReportReviewPage',
-);
-const SightingReportConfirmationPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/sighting_report_review_page'),
-  'SightingReportConfirmationPage',
-);
-const MissionSightingReportsPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/mission_sighting_reports_page'),
-  'MissionSightingReportsPage',
-);
+const SightingAnimalTypePage = lazyPage(pageModules.sightingAnimalType, 'SightingAnimalTypePage');
+const SightingCandidateListPage = lazyPage(pageModules.sightingCandidateList, 'SightingCandidateListPage');
+const SightingReportPage = lazyPage(pageModules.sightingReport, 'SightingReportPage');
+const UnlistedSightingReportPage = lazyPage(pageModules.unlistedSightingReport, 'UnlistedSightingReportPage');
+const SightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'SightingReportReviewPage');
+const SightingReportConfirmationPage = lazyPage(pageModules.sightingReportReview, 'SightingReportConfirmationPage');
+const MissionSightingReportsPage = lazyPage(pageModules.missionSightingReports, 'MissionSightingReportsPage');
 const MissionValidatedObservationsPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/mission_validated_observations_page'),
+  pageModules.missionValidatedObservations,
   'MissionValidatedObservationsPage',
 );
-const SightingReportDetailPage = lazyPage(
-  () => import('../../features/sighting_report/presentation/sighting_report_detail_page'),
-  'SightingReportDetailPage',
-);
+const SightingReportDetailPage = lazyPage(pageModules.sightingReportDetail, 'SightingReportDetailPage');
 
-const missionNotFound = <FeaturePlaceholderPage title="Mission introuvable" icon={SearchOff} />;
+const MissionNotFoundPage = lazyPage(pageModules.placeholders, 'MissionNotFoundPage');
+const JoinMissionPage = lazyPage(pageModules.placeholders, 'JoinMissionPage');
+const AnimalTypeUnknownPage = lazyPage(pageModules.placeholders, 'AnimalTypeUnknownPage');
+const CandidateNotFoundPage = lazyPage(pageModules.placeholders, 'CandidateNotFoundPage');
+const ReviewUnavailablePage = lazyPage(pageModules.placeholders, 'ReviewUnavailablePage');
+const FoundAnimalPage = lazyPage(pageModules.placeholders, 'FoundAnimalPage');
 
-const animalTypeUnknown = (
-  <ReportFeaturePlaceholderPage
-    title="Type d’animal inconnu"
-    message="Ce type d’animal ne peut pas être affiché."
-    icon={SearchOff}
-  />
-);
-
-const candidateNotFound = (
-  <ReportFeaturePlaceholderPage
-    title="Animal introuvable"
-    message="Cet animal ne peut pas être affiché."
-    icon={SearchOff}
-  />
-);
-
-const reviewUnavailable = (
-  <ReportFeaturePlaceholderPage
-    title="Signalement indisponible"
-    message="Le récapitulatif doit être ouvert depuis le formulaire."
-    icon={ReportProblemOutlined}
-  />
-);
+const missionNotFound = <MissionNotFoundPage />;
+const animalTypeUnknown = <AnimalTypeUnknownPage />;
+const candidateNotFound = <CandidateNotFoundPage />;
+const reviewUnavailable = <ReviewUnavailablePage />;
 
 /** Visitors and members without a role get the sign-in gate instead of a mission's maps and live stream. */
 function isVisitor({ container }: RouteContext): boolean {
@@ -248,21 +124,21 @@ const profileFeatureSections: readonly {
     title: 'Mes drones',
     description: 'Future liste des drones enregistrés et des qualifications du pilote.',
     icon: Flight,
-    section: ProfileSection.drones,
+    section: 'drones',
   },
   {
     segment: 'statistics',
     title: 'Mes statistiques',
     description: 'Futures statistiques de participation aux missions.',
     icon: BarChart,
-    section: ProfileSection.statistics,
+    section: 'statistics',
   },
   {
     segment: 'settings',
     title: 'Paramètres',
     description: 'Préférences générales de l’application.',
     icon: Settings,
-    section: ProfileSection.settings,
+    section: 'settings',
   },
 ];
 
@@ -329,13 +205,7 @@ const reportRoutes: readonly RouteDefinition[] = [
       },
       {
         path: 'found-animal',
-        build: () => (
-          <ReportFeaturePlaceholderPage
-            title="J’ai trouvé un animal"
-            message="Le parcours de signalement d’un animal trouvé est en cours de développement."
-            icon={HelpOutlineOutlined}
-          />
-        ),
+        build: () => <FoundAnimalPage />,
       },
     ],
   },
@@ -353,9 +223,9 @@ const profileRoutes: readonly RouteDefinition[] = [
         build: () => <CurrentUserInformationPage />,
       },
       { path: 'password', build: () => <ChangePasswordPage /> },
-      { path: 'gps', build: profileSection(ProfileSection.gpsPosition, <GpsPositionPage />) },
-      { path: 'notifications', build: profileSection(ProfileSection.notifications, <NotificationsPage />) },
-      { path: 'missions', build: profileSection(ProfileSection.currentMissions, <CurrentMissionsPage />) },
+      { path: 'gps', build: profileSection('gpsPosition', <GpsPositionPage />) },
+      { path: 'notifications', build: profileSection('notifications', <NotificationsPage />) },
+      { path: 'missions', build: profileSection('currentMissions', <CurrentMissionsPage />) },
       ...profileFeatureSections.map(({ segment, title, description, icon, section }) => ({
         path: segment,
         build: profileSection(section, <ProfileFeaturePage title={title} description={description} icon={icon} />),
@@ -385,21 +255,13 @@ const missionRoutes: RouteDefinition = {
     {
       path: 'documents',
       build: ({ params }) => (
-        <MissionFeaturePlaceholderPage
-          title="Documents"
-          module={MissionModule.documents}
-          missionId={params.missionId}
-        />
+        <MissionFeaturePlaceholderPage title="Documents" module="documents" missionId={params.missionId} />
       ),
     },
     {
       path: 'statistics',
       build: ({ params }) => (
-        <MissionFeaturePlaceholderPage
-          title="Statistiques"
-          module={MissionModule.statistics}
-          missionId={params.missionId}
-        />
+        <MissionFeaturePlaceholderPage title="Statistiques" module="statistics" missionId={params.missionId} />
       ),
     },
     // The drone page checks the signed-in user itself.
@@ -434,9 +296,7 @@ const missionRoutes: RouteDefinition = {
     { path: 'timeline', build: ({ params }) => <MissionTimelinePage missionId={params.missionId} /> },
     {
       path: 'edit',
-      build: ({ params }) => (
-        <EditMissionAnimalPage missionId={params.missionId} geocodingService={platformAddressGeocodingService} />
-      ),
+      build: ({ params }) => <EditMissionAnimalRoute missionId={params.missionId} />,
     },
   ],
 };
@@ -452,13 +312,7 @@ export const appRouteTable: readonly RouteTableEntry[] = [
         routes: [
           {
             path: '/searches',
-            build: ({ query }) => (
-              <PublicSearchListPage
-                mapsConfiguration={platformGoogleMapsConfiguration}
-                mapBuilder={googlePublicSearchMapBuilder}
-                initialMapView={query.get('view') === 'map'}
-              />
-            ),
+            build: ({ query }) => <PublicSearchListRoute initialMapView={query.get('view') === 'map'} />,
           },
         ],
       },
@@ -476,7 +330,7 @@ export const appRouteTable: readonly RouteTableEntry[] = [
   { path: '/reports/:reportId', build: ({ params }) => <SightingReportDetailPage reportId={params.reportId} /> },
   { path: '/mission-login', build: () => <MissionLoginPlaceholderPage /> },
   { path: '/search-map', redirect: () => '/searches?view=map' },
-  { path: '/join-mission', build: () => <FeaturePlaceholderPage title="Rejoindre une mission" icon={GroupAdd} /> },
+  { path: '/join-mission', build: () => <JoinMissionPage /> },
   { path: '/become-volunteer', build: () => <BecomeVolunteerPage /> },
   { path: '/support-us', build: () => <SupportUsPage /> },
   {
@@ -518,11 +372,23 @@ export function resetMemberTabsOnSignOut(router: StackNavigator, signedInUserId:
   });
 }
 
-/** The one router, created at the browser's location on first use and kept for the life of the application. */
+/**
+ * The one router, created at the browser's location on first use and kept for the life of the application.
+ * Each location it goes to starts its pages' modules at once, those that its pages load themselves included.
+ */
 export const appRouterProvider = provider(
   (ref) => {
     const router = createAppRouter(ref.container, initialLocation(window.location));
     ref.onDispose(resetMemberTabsOnSignOut(router, () => ref.container.read(currentUserProvider)?.id ?? null));
+    ref.onDispose(
+      reaction(
+        () => router.currentLocation,
+        (location) => {
+          // A page that failed to load shows its error when it is built; the early start has nothing to add.
+          for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
+        },
+      ),
+    );
     return router;
   },
   { name: 'appRouterProvider' },

@@ -140,7 +140,7 @@ describe('MainNavigationShell', () => {
     expect(tab('Accueil')).toHaveClass('Mui-selected');
   });
 
-  it('restores another tab as it was left, and resets “Signaler” and the tab already shown', () => {
+  it('restores another tab as it was left, and resets “Signaler” and the tab already shown', async () => {
     const router = renderApp('/report');
     act(() => void router.push('/report/found-animal'));
     fireEvent.click(tab('Accueil'));
@@ -155,6 +155,6 @@ describe('MainNavigationShell', () => {
 
     fireEvent.click(tab('Signaler'));
     expect(router.currentLocation).toBe('/report');
-    expect(screen.getByRole('heading', { name: 'Que souhaitez-vous signaler ?' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Que souhaitez-vous signaler ?' })).toBeInTheDocument();
   });
 });

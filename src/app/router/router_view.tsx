@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { reaction } from 'mobx';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppNavigatorContext, type RouteInfo, RouteInfoContext } from '../../core/ui/navigation/app_navigator';
 import { attachBrowserHistory, type HistoryHost } from './browser_history';
 import type { PageEntry, StackNavigator } from './stack_navigator';
@@ -92,7 +92,7 @@ function PageStack({
  * Shows the navigator's stacks: the shell with each branch built so far, and the pages outside the shell
  * above it. While mounted, the browser's address bar and back button follow the navigator.
  */
-export const RouterView = observer(function RouterView({
+export function RouterView({
   navigator,
   history,
 }: {
@@ -105,7 +105,10 @@ export const RouterView = observer(function RouterView({
     return attachBrowserHistory(navigator, history);
   }, [navigator, history]);
 
-  const { activeBranch, branches, overlay } = navigator.state;
+  // The navigator's state is the one value this view reads; subscribing to it alone keeps the observer
+  // bindings out of the first page's code.
+  const subscribe = useCallback((onChange: () => void) => reaction(() => navigator.state, onChange), [navigator]);
+  const { activeBranch, branches, overlay } = useSyncExternalStore(subscribe, () => navigator.state);
   const shellVisible = overlay.length === 0;
   return (
     <AppNavigatorContext.Provider value={navigator}>
@@ -129,4 +132,4 @@ export const RouterView = observer(function RouterView({
       </Box>
     </AppNavigatorContext.Provider>
   );
-});
+}

@@ -82,10 +82,13 @@ export class Family<T, K> {
 
 export type ProviderFamily<T, K> = ((key: K) => Provider<T>) & { readonly family: Family<T, K> };
 
+// Declaring a provider creates nothing, so the bundler may drop the ones a chunk never reads.
+/* @__NO_SIDE_EFFECTS__ */
 export function provider<T>(create: Create<T>, options?: ProviderOptions): Provider<T> {
   return new Provider(create, options);
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function family<T, K>(create: (ref: Ref, key: K) => T, options?: ProviderOptions): ProviderFamily<T, K> {
   const f = new Family(create, options);
   const call = (key: K) => f.of(key);

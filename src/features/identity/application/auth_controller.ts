@@ -1,10 +1,8 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { StateError } from '../../../core/errors/errors';
-import { apiClientProvider } from '../../../core/network/api_client';
+import { loadOnce } from '../../../core/loading/load_once';
 import { AppException } from '../../../core/network/app_exception';
 import { provider, type Ref } from '../../../core/state';
-import { AuthRepository } from '../data/auth_repository';
-import { LaravelAuthenticationService } from '../data/laravel_authentication_service';
 import { secureSessionStoreProvider } from '../data/secure_session_store';
 import { AuthenticationFailure } from '../domain/authentication_failure';
 import type { AuthenticationService } from '../domain/authentication_service';
@@ -20,10 +18,18 @@ export const authMessages = {
   notOwnAccount: 'Vous ne pouvez modifier que votre propre compte.',
 } as const;
 
+/** The server's identity calls, whose code (and the HTTP client's) loads with the first of them. */
 export const authenticationServiceProvider = provider<AuthenticationService>(
-  (ref) => {
-    const store = ref.read(secureSessionStoreProvider);
-    return new LaravelAuthenticationService(new AuthRepository(ref.read(apiClientProvider), store), store);
+  ({ container }) => {
+    const service = loadOnce(async () =>
+      (await import('../data/platform_authentication_service')).createPlatformAuthenticationService(container),
+    );
+    return {
+      login: async (email, password) => (await service()).login(email, password),
+      logout: async () => (await service()).logout(),
+      updateCurrentUser: async (user) => (await service()).updateCurrentUser(user),
+      isEmailAvailable: async (email, currentUserId) => (await service()).isEmailAvailable(email, currentUserId),
+    };
   },
   { name: 'authenticationServiceProvider' },
 );

@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useRef, useState } from 'react';
 import { useProvider } from '../../../core/state';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { OutlinedTextField } from '../../../core/ui/outlined_text_field';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { SnackBarOutlet } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
@@ -65,7 +65,7 @@ export const LoginPage = observer(function LoginPage() {
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
         <Box component="form" noValidate onSubmit={submit} sx={{ width: '100%', maxWidth: 440 }}>
           <Stack spacing={2}>
-            <TextField
+            <OutlinedTextField
               label="Email"
               value={email}
               onChange={(event) => setEmail(event.target.value)}
@@ -73,9 +73,9 @@ export const LoginPage = observer(function LoginPage() {
               helperText={errors.email}
               autoComplete="email"
               // A text field with the e-mail keyboard: an e-mail input would trim what the member typed.
-              slotProps={{ htmlInput: { 'data-testid': 'login-email', inputMode: 'email', autoCapitalize: 'none' } }}
+              htmlInput={{ 'data-testid': 'login-email', inputMode: 'email', autoCapitalize: 'none' }}
             />
-            <TextField
+            <OutlinedTextField
               label="Mot de passe"
               type="password"
               value={password}
@@ -83,7 +83,7 @@ export const LoginPage = observer(function LoginPage() {
               error={errors.password !== undefined}
               helperText={errors.password}
               autoComplete="current-password"
-              slotProps={{ htmlInput: { 'data-testid': 'login-password' } }}
+              htmlInput={{ 'data-testid': 'login-password' }}
             />
             <Button type="submit" variant="contained" size="large" disabled={isLoading} data-testid="login-submit">
               {isLoading ? <CircularProgress size={20} color="inherit" aria-label="Connexion en cours" /> : 'Connexion'}

@@ -20,12 +20,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import dayjs from 'dayjs';
-import { type ReactNode, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import type { AsyncValue } from '../../../core/state';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { SightingReportStatus } from '../../sighting_report/domain/sighting_report_status';
@@ -35,6 +30,7 @@ import { type MissionParticipantPresence, MissionParticipantStatus } from '../do
 import type { SearchMission } from '../domain/search_mission';
 import type { SearchSector } from '../domain/search_sector';
 import { SearchSectorStatistics } from '../domain/search_sector_statistics';
+import type { FoundMomentPicker } from './found_moment_picker_dialog';
 
 /** "Wed, Dec 16 2:05 PM". */
 export const formatDateAndTime = (date: Date) => `${formatMediumDate(date)} ${formatTimeOfDay(date)}`;
@@ -204,7 +200,9 @@ export function JournalEntryDialog({ onClose }: { onClose: (text: string | null)
   );
 }
 
-type Picker = { readonly kind: 'date'; readonly today: Date } | { readonly kind: 'time'; readonly date: Date };
+// The date pickers weigh on every mission page: they load with the dialog that offers them.
+const loadFoundMomentPicker = () => import('./found_moment_picker_dialog');
+const FoundMomentPickerDialog = lazy(loadFoundMomentPicker);
 
 /** When and where the animal was found; closes with the details, or with null. */
 export function AnimalFoundDialog({
@@ -217,8 +215,14 @@ export function AnimalFoundDialog({
   const [moment, setMoment] = useState(openedAt);
   const [location, setLocation] = useState('');
   const [comment, setComment] = useState('');
-  const [picker, setPicker] = useState<Picker | null>(null);
+  const [picker, setPicker] = useState<FoundMomentPicker | null>(null);
+  // Mounted from the first opening on, so that the picker's dialog closes with its transition.
+  const pickerShown = useRef(false);
+  if (picker !== null) pickerShown.current = true;
   const closed = useRef(false);
+  useEffect(() => {
+    void loadFoundMomentPicker();
+  }, []);
   const close = (details: MissionFoundDetails | null) => {
     if (closed.current) return;
     closed.current = true;
@@ -277,32 +281,11 @@ export function AnimalFoundDialog({
           </Button>
         </DialogActions>
       </Dialog>
-      {/* The toolkit's pickers keep their own texts in its default language, English. */}
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <Dialog open={picker !== null} onClose={() => setPicker(null)}>
-          {picker?.kind === 'date' && (
-            <StaticDatePicker
-              defaultValue={dayjs(moment)}
-              minDate={dayjs(new Date(2020, 0, 1))}
-              maxDate={dayjs(picker.today)}
-              onAccept={(value) => setPicker(value ? { kind: 'time', date: value.toDate() } : null)}
-              onCancel={() => setPicker(null)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            />
-          )}
-          {picker?.kind === 'time' && (
-            <StaticTimePicker
-              defaultValue={dayjs(moment)}
-              onAccept={(value) => {
-                if (value) pickedTime(picker.date, value.hour(), value.minute());
-                setPicker(null);
-              }}
-              onCancel={() => setPicker(null)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            />
-          )}
-        </Dialog>
-      </LocalizationProvider>
+      {pickerShown.current && (
+        <Suspense fallback={null}>
+          <FoundMomentPickerDialog picker={picker} moment={moment} onPicker={setPicker} onPicked={pickedTime} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+import { routeOutsideRequests } from './journeys';
+
+test.beforeEach(async ({ context, baseURL }) => routeOutsideRequests(context, baseURL as string));
+
+for (const [location, pageScript, ready] of [
+  ['/login', /login_page-/, 'login-submit'],
+  ['/searches?view=map', /leaflet_public_search_map-/, 'public-search-marker-mission-darwin'],
+] as const) {
+  test(`opening ${location} asks for all its scripts before the entry script has run`, async ({ page }) => {
+    const html = await (await page.request.get(location)).text();
+    const entry = html.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1] as string;
+    expect(entry).toBeTruthy();
+
+    // The entry is held back: a script asked for meanwhile was announced by the page, not found by running it.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let entryRan = false;
+    await page.route(`**${entry}`, async (route) => {
+      await released;
+      entryRan = true;
+      await route.continue();
+    });
+    const late: string[] = [];
+    const early: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() !== 'script') return;
+      (entryRan ? late : early).push(new URL(request.url()).pathname);
+    });
+
+    await page.goto(location, { waitUntil: 'commit' });
+    await expect.poll(() => early.some((path) => pageScript.test(path))).toBe(true);
+    await page.waitForTimeout(300);
+    release();
+    await expect(page.getByTestId(ready)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(late).toEqual([]);
+  });
+}

@@ -1,0 +1,101 @@
+import type { pageModules } from './page_modules';
+
+export type PageModule = keyof typeof pageModules;
+
+/**
+ * The page modules that each location shows a visitor, first match first: a location's path pattern (`:name`
+ * for a segment) with an optional `?key=value` that its query must hold. The page announces them as module
+ * preloads for the location it opens, and the navigator starts them for the location it goes to, so that a
+ * page's scripts come in one wave. Its test keeps it in step with the route table.
+ */
+export const routePreloads: readonly (readonly [location: string, pages: readonly PageModule[]])[] = [
+  ['/searches?view=map', ['publicSearchList', 'publicSearchMap']],
+  ['/searches', ['publicSearchList']],
+  ['/report', ['reportEntry']],
+  ['/report/sighting', ['reportEntry', 'sightingAnimalType']],
+  ['/report/sighting/:animalType', ['reportEntry', 'sightingAnimalType', 'sightingCandidateList']],
+  [
+    '/report/sighting/:animalType/animal/:candidateId',
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'sightingReport'],
+  ],
+  [
+    '/report/sighting/:animalType/animal/:candidateId/review',
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'sightingReport', 'placeholders'],
+  ],
+  [
+    '/report/sighting/:animalType/animal/:candidateId/confirmation',
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'sightingReport', 'sightingReportReview'],
+  ],
+  [
+    '/report/sighting/:animalType/not-found',
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'unlistedSightingReport'],
+  ],
+  [
+    '/report/sighting/:animalType/not-found/review',
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'unlistedSightingReport', 'placeholders'],
+  ],
+  [
+    '/report/sighting/:animalType/not-found/confirmation',
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'unlistedSightingReport', 'sightingReportReview'],
+  ],
+  ['/report/found-animal', ['reportEntry', 'placeholders']],
+  ['/report-loss', ['reportLoss']],
+  ['/profile', ['profile']],
+  ['/profile/information', ['login', 'signIn']],
+  ['/profile/password', ['profile', 'changePassword']],
+  ['/profile/gps', ['profile', 'profileFeature']],
+  ['/profile/notifications', ['profile', 'profileFeature']],
+  ['/profile/missions', ['profile', 'profileFeature']],
+  ['/profile/:section', ['profile', 'profileFeature']],
+  ['/administration', ['profile']],
+  ['/location-picker', ['locationPicker']],
+  ['/missions/:missionId', ['mission']],
+  ['/missions/:missionId/animal', ['mission', 'missionPublicSearchDetail']],
+  ['/missions/:missionId/animal/:action', ['mission', 'missionPublicSearchDetail', 'publicSearchActions']],
+  ['/missions/:missionId/documents', ['mission', 'missionFeaturePlaceholder']],
+  ['/missions/:missionId/statistics', ['mission', 'missionFeaturePlaceholder']],
+  ['/missions/:missionId/drone', ['mission', 'missionDrone']],
+  ['/missions/:missionId/searched-areas', ['mission', 'missionOperationalMapAccess']],
+  ['/missions/:missionId/public-map', ['mission', 'missionOperationalMapAccess']],
+  ['/missions/:missionId/drone-stream', ['mission', 'missionOperationalMapAccess']],
+  ['/missions/:missionId/reports', ['mission', 'missionSightingReports']],
+  ['/missions/:missionId/center', ['mission', 'missionCenter']],
+  ['/missions/:missionId/command-center', ['mission', 'missionCommandCenter']],
+  ['/missions/:missionId/participants', ['mission', 'missionParticipants']],
+  ['/missions/:missionId/participants/add', ['mission', 'missionParticipants', 'missionAddVolunteers']],
+  ['/missions/:missionId/participants/:userId', ['mission', 'missionParticipants', 'missionParticipantDetail']],
+  ['/missions/:missionId/timeline', ['mission', 'missionTimeline']],
+  ['/missions/:missionId/edit', ['mission', 'editMissionAnimal']],
+  ['/reports/:reportId', ['sightingReportDetail']],
+  ['/mission-login', ['publicSearchActions']],
+  ['/search-map', ['publicSearchList', 'publicSearchMap']],
+  ['/join-mission', ['placeholders']],
+  ['/become-volunteer', ['becomeVolunteer']],
+  ['/support-us', ['supportUs']],
+  ['/volunteer-applications', ['volunteerApplicationsAdmin']],
+  ['/volunteer-applications/:applicationId', ['volunteerApplicationsAdmin']],
+  ['/volunteer-applications/:applicationId/edit', ['volunteerApplicationsAdmin', 'volunteerEdit']],
+  ['/account', ['profile']],
+  ['/login', ['login', 'signIn']],
+  ['/register', ['register']],
+  ['/forgot-password', ['forgotPassword']],
+];
+
+/** Whether a location (path and query) is one that a preload entry stands for. */
+export function preloadMatches(entry: string, location: string): boolean {
+  const [pattern, wanted] = entry.split('?');
+  const [path, search = ''] = location.split('?');
+  const own = pattern.split('/').filter(Boolean);
+  const segments = path.split('/').filter(Boolean);
+  if (own.length !== segments.length || own.some((part, i) => !part.startsWith(':') && part !== segments[i])) {
+    return false;
+  }
+  if (!wanted) return true;
+  const [key, value] = wanted.split('=');
+  return new URLSearchParams(search).get(key) === value;
+}
+
+/** The page modules to start for a location, or none when no entry stands for it. */
+export function preloadedPages(location: string): readonly PageModule[] {
+  return routePreloads.find(([entry]) => preloadMatches(entry, location))?.[1] ?? [];
+}
