@@ -1,61 +1,111 @@
-// Times `writeCollection` of the local JSON store on Node's file system (temporary file, fsync, rename)
-// for collections of 100, 1,000 and 10,000 objects, and prints the medians.
+// Times `writeCollection` of the local JSON store: on Node's file system (temporary file, fsync, rename) for
+// collections of 100, 1,000 and 10,000 objects; then one object written into a small collection beside a
+// 10 MB one against the same write without it, on Node and in Chromium's origin-private file system (with
+// the main thread's longest block during that write). Set PORT for the page's server (default: any free).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runnerImport } from 'vite';
+import { chromium } from 'playwright-core';
+import { createServer, runnerImport } from 'vite';
+import { bigCollection, marker, median, notification } from './bench_store/fixture.mjs';
+import { findChromium } from './chromium.mjs';
 
+const repository = new URL('..', import.meta.url).pathname;
 const load = async (path) =>
   (await runnerImport(new URL(path, import.meta.url).pathname, { configFile: false, logLevel: 'error' })).module;
 const { JsonFileDataStore } = await load('../src/core/persistence/json_file_data_store.ts');
 const { NodeFileSystem } = await load('../src/core/platform/file_system/node_file_system.ts');
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
+const bigBytes = 10 * 1024 * 1024;
+const ms = (value) => `${value.toFixed(2).padStart(8)} ms`;
+const ratio = (value, target) => `${value.toFixed(2)}× (cible ≤ ${target}×)`;
 
-function notification(index) {
-  return {
-    id: `notification-missionAssigned-mission-${index}-benevole${index}@veskarivaviza.example-1718000000${index}`,
-    recipientEmail: `benevole${index}@veskarivaviza.example`,
-    title: 'Nouvelle mission',
-    message: 'Vous avez été ajouté à la recherche de Filou, berger australien, vu près du lac.',
-    type: 'missionAssigned',
-    priority: 'normal',
-    entityId: `mission-${index}`,
-    targetRoute: `/missions/mission-${index}`,
-    missionId: `mission-${index}`,
-    createdAt: '2024-06-10T14:03:27.512',
-    readAt: null,
-    position: { latitude: 46.5197 + index / 1e6, longitude: 6.6323 },
-  };
+function nodeStore(directory) {
+  return new JsonFileDataStore(new NodeFileSystem({ documentsDirectory: directory }), {
+    locks: null,
+    broadcast: false,
+  });
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+async function timed(write) {
+  const times = [];
+  for (let run = 1; run <= runs; run++) {
+    const start = performance.now();
+    await write(run);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function nodeFigures(root) {
+  console.log(`writeCollection, médiane de ${runs} écritures (Node, fichier temporaire + fsync + rename)`);
+  for (const count of [100, 1_000, 10_000]) {
+    const store = nodeStore(join(root, String(count)));
+    const items = Array.from({ length: count }, (_, index) => notification(index));
+    await store.writeCollection('notifications', items);
+    const time = await timed(() => store.writeCollection('notifications', items));
+    const bytes = Buffer.byteLength(JSON.stringify({ schemaVersion: 1, notifications: items }));
+    const target = count === 1_000 ? '  (cible ≤ 10 ms)' : '';
+    console.log(
+      `${String(count).padStart(6)} objets  ${(bytes / 1024).toFixed(0).padStart(6)} Kio  ${ms(time)}${target}`,
+    );
+  }
+
+  const oneObject = async (directory, withBig) => {
+    const store = nodeStore(join(root, directory));
+    await store.writeCollection('missionMapPreferences', marker(0));
+    if (withBig) await store.writeCollection('liveMissionPositionHistory', bigCollection(bigBytes));
+    return timed((run) => store.writeCollection('missionMapPreferences', marker(run)));
+  };
+  const without = await oneObject('small', false);
+  const withBig = await oneObject('big', true);
+  console.log('Un objet écrit dans une petite collection (Node)');
+  console.log(`  seul                      ${ms(without)}`);
+  console.log(`  à côté de 10 Mio          ${ms(withBig)}  ${ratio(withBig / without, 1.3)}`);
+}
+
+async function chromiumFigures(root) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('Chromium est introuvable (CHROMIUM_PATH) : mesures du navigateur omises.');
+    return;
+  }
+  const server = await createServer({
+    configFile: false,
+    root: repository,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 0), strictPort: true },
+  });
+  await server.listen();
+  // A profile on disk: an incognito context keeps the origin-private files in memory.
+  const context = await chromium.launchPersistentContext(join(root, 'profile'), { executablePath, headless: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error(error));
+    const { port } = server.httpServer.address();
+    await page.goto(`http://127.0.0.1:${port}/scripts/bench_store/index.html`);
+    await page.waitForFunction(() => 'benchStore' in window);
+    const { without, withBig } = await page.evaluate((options) => window.benchStore(options), { runs, bigBytes });
+    console.log('Un objet écrit dans une petite collection (Chromium, système de fichiers privé)');
+    console.log(`  seul                      ${ms(without.median)}`);
+    console.log(`  à côté de 10 Mio          ${ms(withBig.median)}  ${ratio(withBig.median / without.median, 1.3)}`);
+    console.log(
+      `  plus long blocage du fil principal à côté de 10 Mio : médiane ${ms(withBig.longestBlock)}, pire ${ms(withBig.worstBlock)} (cible ≤ 16 ms)`,
+    );
+    console.log(
+      `  (seul : médiane ${ms(without.longestBlock)} ; fichier de ${(withBig.size / 2 ** 20).toFixed(1)} Mio)`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+  }
 }
 
 const root = await mkdtemp(join(tmpdir(), 'vv-bench-'));
 try {
-  console.log(`writeCollection, médiane de ${runs} écritures (Node, fichier temporaire + fsync + rename)`);
-  for (const count of [100, 1_000, 10_000]) {
-    const store = new JsonFileDataStore(new NodeFileSystem({ documentsDirectory: join(root, String(count)) }), {
-      locks: null,
-      broadcast: false,
-    });
-    const items = Array.from({ length: count }, (_, index) => notification(index));
-    await store.writeCollection('notifications', items);
-    const times = [];
-    for (let run = 0; run < runs; run++) {
-      const start = performance.now();
-      await store.writeCollection('notifications', items);
-      times.push(performance.now() - start);
-    }
-    const bytes = Buffer.byteLength(JSON.stringify({ schemaVersion: 1, notifications: items }));
-    console.log(
-      `${String(count).padStart(6)} objets  ${(bytes / 1024).toFixed(0).padStart(6)} Kio  ${median(times).toFixed(2).padStart(8)} ms`,
-    );
-  }
+  await nodeFigures(root);
+  await chromiumFigures(root);
 } finally {
   await rm(root, { recursive: true, force: true });
 }
