@@ -16,7 +16,7 @@ const load = async (path) =>
 const { JsonFileDataStore } = await load('../src/core/persistence/json_file_data_store.ts');
 const { NodeFileSystem } = await load('../src/core/platform/file_system/node_file_system.ts');
 
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = Number(process.env.BENCH_RUNS ?? 21);
 const bigBytes = 10 * 1024 * 1024;
 const ms = (value) => `${value.toFixed(2).padStart(8)} ms`;
 const ratio = (value, target) => `${value.toFixed(2)}× (cible ≤ ${target}×)`;
@@ -52,17 +52,41 @@ async function nodeFigures(root) {
     );
   }
 
-  const oneObject = async (directory, withBig) => {
-    const store = nodeStore(join(root, directory));
-    await store.writeCollection('missionMapPreferences', marker(0));
-    if (withBig) await store.writeCollection('liveMissionPositionHistory', bigCollection(bigBytes));
-    return timed((run) => store.writeCollection('missionMapPreferences', marker(run)));
-  };
-  const without = await oneObject('small', false);
-  const withBig = await oneObject('big', true);
+  // Both stores written in turn, so that the machine's load weighs on both alike.
+  const small = nodeStore(join(root, 'small'));
+  const big = nodeStore(join(root, 'big'));
+  for (const store of [small, big]) await store.writeCollection('missionMapPreferences', marker(0));
+  await big.writeCollection('liveMissionPositionHistory', bigCollection(bigBytes));
+  const times = { small: [], big: [] };
+  for (let run = 1; run <= runs; run++) {
+    for (const [name, store] of [
+      ['small', small],
+      ['big', big],
+    ]) {
+      const start = performance.now();
+      await store.writeCollection('missionMapPreferences', marker(run));
+      times[name].push(performance.now() - start);
+    }
+  }
+  const without = median(times.small);
+  const withBig = median(times.big);
   console.log('Un objet écrit dans une petite collection (Node)');
   console.log(`  seul                      ${ms(without)}`);
   console.log(`  à côté de 10 Mio          ${ms(withBig)}  ${ratio(withBig / without, 1.3)}`);
+  // What the disk alone costs: the same file sizes replaced with bytes ready in memory.
+  const fileSystem = new NodeFileSystem({ documentsDirectory: join(root, 'floor') });
+  await fileSystem.createDirectory(join(root, 'floor'));
+  const bytesOf = (items) => new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, ...items }));
+  const smallBytes = bytesOf({ missionMapPreferences: marker(0) });
+  const bigBytesFile = bytesOf({
+    missionMapPreferences: marker(0),
+    liveMissionPositionHistory: bigCollection(bigBytes),
+  });
+  const floorSmall = await timed(() => fileSystem.replaceFile(join(root, 'floor', 'small.json'), smallBytes));
+  const floorBig = await timed(() => fileSystem.replaceFile(join(root, 'floor', 'big.json'), bigBytesFile));
+  console.log(
+    `  plancher du disque (remplacer ces fichiers, octets prêts) : ${ms(floorSmall)} et ${ms(floorBig)}, ${(floorBig / floorSmall).toFixed(2)}×`,
+  );
 }
 
 async function chromiumFigures(root) {

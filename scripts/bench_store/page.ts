@@ -28,35 +28,41 @@ function watchMainThread(): () => number {
   };
 }
 
-async function scenario(directory: string, withBig: boolean, { runs, bigBytes }: BenchOptions) {
+async function openStore(directory: string) {
   const fileSystem = createPlatformFileSystem();
   await fileSystem.delete(directory);
   const store = new JsonFileDataStore(fileSystem, { directory: async () => directory, locks: null, broadcast: false });
   await store.writeCollection('missionMapPreferences', marker(0));
-  if (withBig) await store.writeCollection('liveMissionPositionHistory', bigCollection(bigBytes));
-  const times: number[] = [];
-  for (let run = 1; run <= runs; run++) {
-    const start = performance.now();
-    await store.writeCollection('missionMapPreferences', marker(run));
-    times.push(performance.now() - start);
-  }
-  const blocks: number[] = [];
-  for (let run = 1; run <= runs; run++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const stop = watchMainThread();
-    await store.writeCollection('missionMapPreferences', marker(run));
-    blocks.push(stop());
-  }
-  const size = (await fileSystem.stat(`${directory}/local_data_v1.json`))?.size ?? 0;
-  store.close();
-  await fileSystem.delete(directory);
-  return { median: median(times), longestBlock: median(blocks), worstBlock: Math.max(...blocks), size };
+  return { fileSystem, store, directory, times: [] as number[], blocks: [] as number[] };
 }
 
-async function run(options: BenchOptions) {
-  const without = await scenario('/bench-store-small', false, options);
-  const withBig = await scenario('/bench-store-big', true, options);
-  return { without, withBig };
+// Both stores written in turn, so that the machine's load weighs on both alike.
+async function run({ runs, bigBytes }: BenchOptions) {
+  const small = await openStore('/bench-store-small');
+  const big = await openStore('/bench-store-big');
+  await big.store.writeCollection('liveMissionPositionHistory', bigCollection(bigBytes));
+  for (let run = 1; run <= runs; run++) {
+    for (const scenario of [small, big]) {
+      const start = performance.now();
+      await scenario.store.writeCollection('missionMapPreferences', marker(run));
+      scenario.times.push(performance.now() - start);
+    }
+  }
+  for (let run = 1; run <= runs; run++) {
+    for (const scenario of [small, big]) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const stop = watchMainThread();
+      await scenario.store.writeCollection('missionMapPreferences', marker(run));
+      scenario.blocks.push(stop());
+    }
+  }
+  const figures = async ({ fileSystem, store, directory, times, blocks }: Awaited<ReturnType<typeof openStore>>) => {
+    const size = (await fileSystem.stat(`${directory}/local_data_v1.json`))?.size ?? 0;
+    store.close();
+    await fileSystem.delete(directory);
+    return { median: median(times), longestBlock: median(blocks), worstBlock: Math.max(...blocks), size };
+  };
+  return { without: await figures(small), withBig: await figures(big) };
 }
 
 (window as unknown as { benchStore: typeof run }).benchStore = run;

@@ -1,0 +1,78 @@
+// Replaces files of the origin-private file system off the page's main thread: the parts go to
+// "<name>.tmp" through a synchronous access handle and are flushed, then that file is moved over the
+// target in one step. A page closed in the middle leaves the target as it was.
+
+export interface ReplaceRequest {
+  readonly id: number;
+  /** The target's path segments from the root. */
+  readonly segments: readonly string[];
+  readonly parts: readonly Uint8Array[];
+}
+
+export type ReplaceReply =
+  | { readonly id: number; readonly outcome: 'done' }
+  | { readonly id: number; readonly outcome: 'failed'; readonly name: string; readonly message: string }
+  /** This browser lacks what the worker needs: the page writes the file itself. */
+  | { readonly id: number; readonly outcome: 'unsupported' };
+
+// Not in TypeScript's DOM library, which this project compiles against.
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ReplaceRequest>) => void) | null;
+  postMessage(message: ReplaceReply): void;
+};
+
+const supported =
+  typeof FileSystemFileHandle !== 'undefined' &&
+  'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+  'move' in FileSystemFileHandle.prototype;
+
+// One replacement at a time: two at once would fight over the temporary file's access handle.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await replace(request)));
+};
+
+async function replace({ id, segments, parts }: ReplaceRequest): Promise<ReplaceReply> {
+  if (!supported) return { id, outcome: 'unsupported' };
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
+    const name = segments[segments.length - 1];
+    const temporary = (await directory.getFileHandle(`${name}.tmp`, { create: true })) as WorkerFileHandle;
+    const access = await temporary.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      let at = 0;
+      for (const part of parts) {
+        for (let offset = 0; offset < part.length; ) {
+          const written = access.write(part.subarray(offset), { at });
+          if (written <= 0) throw new DOMException('Le fichier n’a pas pu être écrit.', 'QuotaExceededError');
+          offset += written;
+          at += written;
+        }
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+    await temporary.move(directory, name);
+    return { id, outcome: 'done' };
+  } catch (error) {
+    const { name = 'Error', message = String(error) } = (error ?? {}) as { name?: string; message?: string };
+    return { id, outcome: 'failed', name, message };
+  }
+}
