@@ -26,8 +26,8 @@ export interface NodeFileSystemOptions {
 }
 
 /**
- * The steps of `replaceFile`: the temporary file holds the first of several parts, it holds them all (synced,
- * not yet moved), it has been moved over the file.
+ * The steps of `replaceFile`: the temporary file holds the first half of several parts, it holds them all
+ * (synced, not yet moved), it has been moved over the file.
  */
 export type ReplacePoint = 'partlyWritten' | 'written' | 'moved';
 
@@ -149,7 +149,7 @@ async function writeAndSync(
       for (let offset = 0; offset < part.length; ) {
         offset += (await handle.write(part, offset, part.length - offset)).bytesWritten;
       }
-      if (index === 0 && parts.length > 1) await checkpoint?.('partlyWritten');
+      if (parts.length > 1 && index === Math.floor((parts.length - 1) / 2)) await checkpoint?.('partlyWritten');
     }
     await handle.sync();
   } finally {
