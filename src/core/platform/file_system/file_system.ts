@@ -36,7 +36,9 @@ export interface FileSystem {
   /**
    * Puts a file with the given content in the path's place in one step: a reader, or the next run after a
    * crash or a power cut, finds either the previous file whole or the new one whole. Content given in
-   * parts is written as their concatenation, without joining them in memory first.
+   * parts is written as their concatenation, without joining them in memory first; the caller never
+   * changes those parts afterwards, so that an implementation may keep them for the file's next
+   * replacement.
    */
   replaceFile(path: string, content: FileContent): Promise<void>;
   /** Moves a file to another path, replacing a file there. */

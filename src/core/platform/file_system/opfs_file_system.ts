@@ -1,6 +1,5 @@
 import {
   contentBytes,
-  contentParts,
   decodeUtf8,
   encodeUtf8,
   type FileContent,
@@ -11,7 +10,7 @@ import {
   joinPath,
   pathSegments,
 } from './file_system';
-import type { ReplaceReply, ReplaceRequest } from './opfs_replace_worker';
+import { ReplaceWorker } from './opfs_replace_client';
 
 // `move` is not in TypeScript's DOM library yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -116,7 +115,7 @@ export class OpfsFileSystem implements FileSystem {
     // The worker opens the default root: another root is written here.
     const worker = this.openRoot === defaultRoot ? ReplaceWorker.shared() : null;
     try {
-      if (worker && (await worker.replace(segments, contentParts(content)))) return;
+      if (worker && (await worker.replace(segments, content))) return;
     } catch (error) {
       throw notFound(error, path);
     }
@@ -196,63 +195,6 @@ export class OpfsFileSystem implements FileSystem {
       await writable.abort().catch(() => {});
       throw error;
     }
-  }
-}
-
-/** The page's one replacement worker; null where workers cannot do it. */
-class ReplaceWorker {
-  private static instance?: ReplaceWorker | null;
-  private readonly pending = new Map<number, (reply: ReplaceReply | null) => void>();
-  private nextId = 0;
-  private usable = true;
-
-  static shared(): ReplaceWorker | null {
-    if (ReplaceWorker.instance === undefined) {
-      ReplaceWorker.instance = typeof Worker === 'undefined' ? null : new ReplaceWorker();
-    }
-    return ReplaceWorker.instance?.usable ? ReplaceWorker.instance : null;
-  }
-
-  private readonly worker: Worker;
-
-  private constructor() {
-    this.worker = new Worker(new URL('./opfs_replace_worker.ts', import.meta.url), { type: 'module' });
-    this.worker.onmessage = (event: MessageEvent<ReplaceReply>) => {
-      if (event.data.outcome === 'unsupported') this.stop();
-      this.settle(event.data.id, event.data);
-    };
-    // The worker could not start (refused by the page's policy, for one): the page writes from now on.
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      this.stop();
-    };
-  }
-
-  /** Whether the worker replaced the file; false when the page must write it itself. */
-  replace(segments: readonly string[], parts: readonly Uint8Array[]): Promise<boolean> {
-    if (!this.usable) return Promise.resolve(false);
-    const id = this.nextId++;
-    return new Promise<boolean>((resolve, reject) => {
-      this.pending.set(id, (reply) => {
-        if (reply?.outcome === 'failed') reject(new DOMException(reply.message, reply.name));
-        else resolve(reply?.outcome === 'done');
-      });
-      const request: ReplaceRequest = { id, segments, parts };
-      this.worker.postMessage(request);
-    });
-  }
-
-  private settle(id: number, reply: ReplaceReply | null): void {
-    const done = this.pending.get(id);
-    this.pending.delete(id);
-    done?.(reply);
-  }
-
-  private stop(): void {
-    if (!this.usable) return;
-    this.usable = false;
-    this.worker.terminate();
-    for (const id of [...this.pending.keys()]) this.settle(id, null);
   }
 }
 

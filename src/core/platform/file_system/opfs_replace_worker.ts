@@ -1,19 +1,31 @@
 // Replaces files of the origin-private file system off the page's main thread: the parts go to
 // "<name>.tmp" through a synchronous access handle and are flushed, then that file is moved over the
-// target in one step. A page closed in the middle leaves the target as it was.
+// target in one step. A page closed in the middle leaves the target as it was. The parts of a file given
+// in parts are kept for its next replacement, so the page sends only the parts that changed.
+import { keepFor } from './kept_parts';
+
+export interface ReplacePart {
+  readonly id: number;
+  /** Absent: the part of this id kept from the file's last replacement. */
+  readonly bytes?: Uint8Array;
+}
 
 export interface ReplaceRequest {
   readonly id: number;
   /** The target's path segments from the root. */
   readonly segments: readonly string[];
-  readonly parts: readonly Uint8Array[];
+  readonly parts: readonly ReplacePart[];
+  /** Whether the parts are kept for the file's next replacement. */
+  readonly keep: boolean;
 }
 
 export type ReplaceReply =
   | { readonly id: number; readonly outcome: 'done' }
   | { readonly id: number; readonly outcome: 'failed'; readonly name: string; readonly message: string }
   /** This browser lacks what the worker needs: the page writes the file itself. */
-  | { readonly id: number; readonly outcome: 'unsupported' };
+  | { readonly id: number; readonly outcome: 'unsupported' }
+  /** A part to take from the last replacement was not kept: the page sends them all again. */
+  | { readonly id: number; readonly outcome: 'resend' };
 
 // Not in TypeScript's DOM library, which this project compiles against.
 interface SyncAccessHandle {
@@ -40,14 +52,34 @@ const supported =
 
 // One replacement at a time: two at once would fight over the temporary file's access handle.
 let queue: Promise<void> = Promise.resolve();
+const kept = new Map<string, Map<number, Uint8Array>>();
 
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => scope.postMessage(await replace(request)));
 };
 
-async function replace({ id, segments, parts }: ReplaceRequest): Promise<ReplaceReply> {
+/** The request's bytes, or null when one was not kept; the kept parts follow every request alike. */
+function partsOf({ segments, parts, keep }: ReplaceRequest): Uint8Array[] | null {
+  const file = segments.join('/');
+  const previous = kept.get(file);
+  const bytes = parts.map((part) => part.bytes ?? previous?.get(part.id));
+  if (keep) {
+    const entry = new Map<number, Uint8Array>();
+    parts.forEach((part, index) => {
+      const found = bytes[index];
+      if (found) entry.set(part.id, found);
+    });
+    keepFor(kept, file, entry);
+  }
+  return bytes.every((found) => found !== undefined) ? (bytes as Uint8Array[]) : null;
+}
+
+async function replace(request: ReplaceRequest): Promise<ReplaceReply> {
+  const { id, segments } = request;
   if (!supported) return { id, outcome: 'unsupported' };
+  const parts = partsOf(request);
+  if (!parts) return { id, outcome: 'resend' };
   try {
     let directory = await navigator.storage.getDirectory();
     for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
