@@ -15,6 +15,7 @@ const load = async (path) =>
   (await runnerImport(new URL(path, import.meta.url).pathname, { configFile: false, logLevel: 'error' })).module;
 const { JsonFileDataStore } = await load('../src/core/persistence/json_file_data_store.ts');
 const { NodeFileSystem } = await load('../src/core/platform/file_system/node_file_system.ts');
+const { MemoryFileSystem } = await load('../src/core/platform/file_system/memory_file_system.ts');
 
 const runs = Number(process.env.BENCH_RUNS ?? 21);
 const bigBytes = 10 * 1024 * 1024;
@@ -51,6 +52,17 @@ async function nodeFigures(root) {
       `${String(count).padStart(6)} objets  ${(bytes / 1024).toFixed(0).padStart(6)} Kio  ${ms(time)}${target}`,
     );
   }
+
+  // The store's own share of the 1,000 objects, without the disk: the same objects again, and one changed.
+  const inMemory = new JsonFileDataStore(new MemoryFileSystem(), { locks: null, broadcast: false });
+  const thousand = Array.from({ length: 1_000 }, (_, index) => notification(index));
+  await inMemory.writeCollection('notifications', thousand);
+  const again = await timed(() => inMemory.writeCollection('notifications', thousand));
+  const read = await inMemory.readCollection('notifications');
+  const oneChanged = await timed((run) =>
+    inMemory.writeCollection('notifications', [...read.slice(1), { ...read[0], readAt: `run-${run}` }]),
+  );
+  console.log(`  1000 objets sans le disque : les mêmes ${ms(again)}, un seul changé après lecture ${ms(oneChanged)}`);
 
   // Both stores written in turn, so that the machine's load weighs on both alike.
   const small = nodeStore(join(root, 'small'));

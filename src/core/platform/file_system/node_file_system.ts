@@ -1,5 +1,5 @@
 import { constants, type Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import {
   contentParts,
@@ -145,15 +145,30 @@ async function writeAndSync(
 ): Promise<void> {
   const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC);
   try {
-    for (const [index, part] of parts.entries()) {
-      for (let offset = 0; offset < part.length; ) {
-        offset += (await handle.write(part, offset, part.length - offset)).bytesWritten;
-      }
-      if (parts.length > 1 && index === Math.floor((parts.length - 1) / 2)) await checkpoint?.('partlyWritten');
+    if (checkpoint && parts.length > 1) {
+      const half = Math.ceil(parts.length / 2);
+      await writeAll(handle, parts.slice(0, half));
+      await checkpoint('partlyWritten');
+      await writeAll(handle, parts.slice(half));
+    } else {
+      await writeAll(handle, parts);
     }
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+// One system call for all the parts, as long as the file system takes them whole.
+async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let pending = parts.filter((part) => part.length > 0);
+  while (pending.length > 0) {
+    let written = (await handle.writev(pending)).bytesWritten;
+    while (pending.length > 0 && written >= pending[0].length) {
+      written -= pending[0].length;
+      pending = pending.slice(1);
+    }
+    if (written > 0) pending = [pending[0].subarray(written), ...pending.slice(1)];
   }
 }
 
