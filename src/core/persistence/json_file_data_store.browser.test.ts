@@ -106,7 +106,8 @@ describe('JsonFileDataStore in a page closed in the middle of a write', () => {
       expect([0, 200_000]).toContain(document.big?.length ?? 0);
       const reopened = freshRun(directory);
       expect(await reopened.readCollection('notes')).toHaveLength(10);
-      await vi.waitFor(() => reopened.writeCollection('afterClose', [{ ok: true }]), { timeout: 10_000 });
+      // At once: the closed page's hold on the temporary file may outlive it by a moment.
+      await reopened.writeCollection('afterClose', [{ ok: true }]);
       expect(await reopened.readCollection('afterClose')).toEqual([{ ok: true }]);
       reopened.close();
     },

@@ -56,8 +56,33 @@ const kept = new Map<string, Map<number, Uint8Array>>();
 
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await replace(request)));
+  queue = queue.then(async () => scope.postMessage(await exclusive(request, () => replace(request))));
 };
+
+/**
+ * Holds the file's lock across tabs while it is replaced: the worker of a page just closed may still be
+ * finishing a replacement of the same file, and two would move each other's temporary file away.
+ */
+function exclusive(request: ReplaceRequest, body: () => Promise<ReplaceReply>): Promise<ReplaceReply> {
+  const locks = (navigator as Partial<Navigator>).locks;
+  if (!locks) return body();
+  return locks.request(`veskari-vaviza/replace-file/${request.segments.join('/')}`, body);
+}
+
+/**
+ * The temporary file's access handle. A page closed in the middle of a replacement holds it for a moment
+ * after it is gone, so the next one waits a little for it (2.5 s at most) rather than failing.
+ */
+async function openAccess(file: WorkerFileHandle): Promise<SyncAccessHandle> {
+  for (let wait = 5; ; wait *= 2) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if ((error as { name?: string })?.name !== 'NoModificationAllowedError' || wait > 1280) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
 
 /** The request's bytes, or null when one was not kept; the kept parts follow every request alike. */
 function partsOf({ segments, parts, keep }: ReplaceRequest): Uint8Array[] | null {
@@ -85,7 +110,7 @@ async function replace(request: ReplaceRequest): Promise<ReplaceReply> {
     for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
     const name = segments[segments.length - 1];
     const temporary = (await directory.getFileHandle(`${name}.tmp`, { create: true })) as WorkerFileHandle;
-    const access = await temporary.createSyncAccessHandle();
+    const access = await openAccess(temporary);
     try {
       access.truncate(0);
       let at = 0;
