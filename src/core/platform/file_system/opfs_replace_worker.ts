@@ -29,6 +29,7 @@ export type ReplaceReply =
 
 // Not in TypeScript's DOM library, which this project compiles against.
 interface SyncAccessHandle {
+  getSize(): number;
   truncate(size: number): void;
   write(buffer: Uint8Array, options: { at: number }): number;
   flush(): void;
@@ -84,6 +85,20 @@ async function openAccess(file: WorkerFileHandle): Promise<SyncAccessHandle> {
   }
 }
 
+// Looking each directory up again costs more than writing a small file.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function directoryOf(segments: readonly string[], fresh: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = segments.slice(0, -1).join('/');
+  const kept = fresh ? undefined : directories.get(key);
+  if (kept) return kept;
+  directories.delete(key);
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
+  directories.set(key, directory);
+  return directory;
+}
+
 /** The request's bytes, or null when one was not kept; the kept parts follow every request alike. */
 function partsOf({ segments, parts, keep }: ReplaceRequest): Uint8Array[] | null {
   const file = segments.join('/');
@@ -106,13 +121,20 @@ async function replace(request: ReplaceRequest): Promise<ReplaceReply> {
   const parts = partsOf(request);
   if (!parts) return { id, outcome: 'resend' };
   try {
-    let directory = await navigator.storage.getDirectory();
-    for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
     const name = segments[segments.length - 1];
-    const temporary = (await directory.getFileHandle(`${name}.tmp`, { create: true })) as WorkerFileHandle;
+    let directory = await directoryOf(segments, false);
+    let temporary: WorkerFileHandle;
+    try {
+      temporary = (await directory.getFileHandle(`${name}.tmp`, { create: true })) as WorkerFileHandle;
+    } catch {
+      // The kept handle's directory may have been removed since: look it up again.
+      directory = await directoryOf(segments, true);
+      temporary = (await directory.getFileHandle(`${name}.tmp`, { create: true })) as WorkerFileHandle;
+    }
     const access = await openAccess(temporary);
     try {
-      access.truncate(0);
+      // Left over from a replacement that was cut short; usually moved away and so made anew, empty.
+      if (access.getSize() > 0) access.truncate(0);
       let at = 0;
       for (const part of parts) {
         for (let offset = 0; offset < part.length; ) {
