@@ -57,7 +57,11 @@ const kept = new Map<string, Map<number, Uint8Array>>();
 
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await exclusive(request, () => replace(request))));
+  queue = queue.then(async () => {
+    // Whatever fails, the page gets its answer and the next replacement its turn.
+    const reply = await exclusive(request, () => replace(request)).catch((error) => failure(request.id, error));
+    scope.postMessage(reply);
+  });
 };
 
 /**
@@ -151,7 +155,11 @@ async function replace(request: ReplaceRequest): Promise<ReplaceReply> {
     await temporary.move(directory, name);
     return { id, outcome: 'done' };
   } catch (error) {
-    const { name = 'Error', message = String(error) } = (error ?? {}) as { name?: string; message?: string };
-    return { id, outcome: 'failed', name, message };
+    return failure(id, error);
   }
+}
+
+function failure(id: number, error: unknown): ReplaceReply {
+  const { name = 'Error', message = String(error) } = (error ?? {}) as { name?: string; message?: string };
+  return { id, outcome: 'failed', name, message };
 }
