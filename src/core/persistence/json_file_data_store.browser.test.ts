@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpfsFileSystem } from '../platform/file_system/opfs_file_system';
 import { updateCollection } from './collection_update';
 import { JsonFileDataStore } from './json_file_data_store';
+import type { ClosingPage } from './testing/closing_page';
 
 // Each "run" of the application is a fresh file system and store over the same origin-private files.
-function freshRun(): JsonFileDataStore {
-  return new JsonFileDataStore(new OpfsFileSystem());
+function freshRun(directory?: string): JsonFileDataStore {
+  return new JsonFileDataStore(new OpfsFileSystem(), directory ? { directory: async () => directory } : {});
 }
 
 beforeEach(async () => {
@@ -52,4 +53,64 @@ describe('JsonFileDataStore over the origin-private file system', () => {
     await vi.waitFor(async () => expect(await tabs[0].readCollection('second')).toEqual([{ tab: 1 }]));
     for (const store of [...tabs, reloaded]) store.close();
   });
+});
+
+describe('JsonFileDataStore in a page closed in the middle of a write', () => {
+  const directory = '/closing-page';
+  const fileSystem = new OpfsFileSystem();
+
+  function openPage(): Promise<{ frame: HTMLIFrameElement; page: ClosingPage }> {
+    const frame = document.createElement('iframe');
+    frame.src = new URL('./testing/closing_page.html', import.meta.url).href;
+    document.body.append(frame);
+    return vi.waitFor(
+      () => {
+        const page = frame.contentWindow as unknown as Partial<ClosingPage> | null;
+        if (!page?.storeWrite) throw new Error('The page is not ready yet.');
+        return { frame, page: page as ClosingPage };
+      },
+      { timeout: 10_000 },
+    );
+  }
+
+  /** Whether the replacement is under way: its temporary file is open in the worker, or partly there. */
+  async function writing(): Promise<boolean> {
+    try {
+      return ((await fileSystem.stat(`${directory}/local_data_v1.json.tmp`))?.size ?? 0) > 0;
+    } catch {
+      // The worker holds the temporary file.
+      return true;
+    }
+  }
+
+  it.each([
+    ['as the write is asked for', false],
+    ['while the worker writes the temporary file', true],
+  ])(
+    'leaves a document that opens whole when the page is closed %s',
+    async (_, waitForWorker) => {
+      await fileSystem.delete(directory);
+      const { frame, page } = await openPage();
+      await page.storeWrite(directory, 'marker', 'previous', 1);
+      await page.storeWrite(directory, 'notes', 'previous', 10);
+
+      void page.storeWrite(directory, 'big', 'next', 200_000).catch(() => {});
+      if (waitForWorker) await vi.waitUntil(writing, { timeout: 10_000, interval: 1 });
+      frame.remove();
+
+      const text = await fileSystem.readText(`${directory}/local_data_v1.json`);
+      const document = JSON.parse(text) as Record<string, { generation: string }[]>;
+      expect(document.marker).toEqual([expect.objectContaining({ generation: 'previous' })]);
+      expect(document.notes).toHaveLength(10);
+      // The new collection is there whole or not at all.
+      expect([0, 200_000]).toContain(document.big?.length ?? 0);
+      const reopened = freshRun(directory);
+      expect(await reopened.readCollection('notes')).toHaveLength(10);
+      // At once: the closed page's hold on the temporary file may outlive it by a moment.
+      await reopened.writeCollection('afterClose', [{ ok: true }]);
+      expect(await reopened.readCollection('afterClose')).toEqual([{ ok: true }]);
+      reopened.close();
+    },
+    60_000,
+  );
 });

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileSystem } from '../platform/file_system';
+import type { FileContent, FileSystem } from '../platform/file_system';
+import { contentBytes, decodeUtf8 } from '../platform/file_system/file_system';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { updateCollection } from './collection_update';
 import { JsonFileDataStore, type LockRequester } from './json_file_data_store';
@@ -47,11 +48,11 @@ class RecordingFileSystem extends NodeFileSystem {
   readonly reads: string[] = [];
   failNextReplace?: Error;
 
-  override async replaceFile(path: string, content: Uint8Array | string): Promise<void> {
+  override async replaceFile(path: string, content: FileContent): Promise<void> {
     const failure = this.failNextReplace;
     this.failNextReplace = undefined;
     if (failure) throw failure;
-    this.replaced.push(String(content));
+    this.replaced.push(decodeUtf8(contentBytes(content)));
     await super.replaceFile(path, content);
   }
 
@@ -252,20 +253,45 @@ describe('JsonFileDataStore', () => {
     expect(await fileDocument()).toEqual({ schemaVersion: 1, a: [{ id: 1 }], b: [{ id: 2 }] });
   });
 
-  it('gives copies: changing what was read or written afterwards does not change the store', async () => {
+  it('writes the same bytes as JSON.stringify of the whole document, however it was loaded and changed', async () => {
+    await fileSystem.createDirectory(documents);
+    // Integer-like members come first in JSON text, "__proto__" is a member like any other.
+    const loaded = '{"schemaVersion":2,"b":[{"é":"Battue près du lac 🐕"}],"10":[],"__proto__":[{"x":1}],"2":"kept"}';
+    await writeFile(dataFile, loaded);
+    const store = newStore();
+    const expected = JSON.parse(loaded);
+
+    for (const [name, items] of [
+      ['b', [{ id: 'b-1', note: '\u2028 et \ud800' }]],
+      ['a', [{ id: 'a-1', nested: { list: [1, 2.5, null, true] } }]],
+      ['1', [{ id: 'one' }]],
+      ['b', []],
+    ] as [string, JsonObject[]][]) {
+      await store.writeCollection(name, items);
+      Object.defineProperty(expected, name, { value: items, enumerable: true, writable: true, configurable: true });
+      expect(await fileText()).toBe(JSON.stringify(expected));
+    }
+  });
+
+  it('hands out frozen stored objects, and stores copies of what it is given', async () => {
     const store = newStore();
     const written: JsonObject[] = [{ id: 'a', position: { latitude: 46.5 }, tags: ['x'] }];
     await store.writeCollection('live', written);
     (written[0].position as JsonObject).latitude = 0;
-    (written[0].tags as string[]).push('written');
     written.push({ id: 'b' });
 
     const read = await store.readCollection('live');
-    (read[0].position as JsonObject).latitude = 1;
-    (read[0].tags as string[]).push('read');
-    read[0].id = 'changed';
+    expect(() => {
+      (read[0].position as JsonObject).latitude = 1;
+    }).toThrow(TypeError);
+    expect(() => (read[0].tags as string[]).push('read')).toThrow(TypeError);
+    read.push({ id: 'only in the caller’s list' });
+    await store.writeCollection('other', [{ id: 'o' }]);
 
     expect(await store.readCollection('live')).toEqual([{ id: 'a', position: { latitude: 46.5 }, tags: ['x'] }]);
+    expect(((await fileDocument()) as { live: unknown }).live).toEqual([
+      { id: 'a', position: { latitude: 46.5 }, tags: ['x'] },
+    ]);
   });
 
   it('keeps the data in memory under fresh temporary directories where the platform has no documents directory', async () => {

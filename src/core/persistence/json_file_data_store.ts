@@ -1,13 +1,14 @@
 import { Logger } from '../logging/logger';
 import { type FileStat, type FileSystem, joinPath, MissingPlatformDirectoryError } from '../platform/file_system';
 import type { ExclusiveCollectionAccess } from './collection_update';
+import { DocumentEncoder } from './document_encoder';
 import {
-  copyForRead,
   copyForWrite,
   isPlainObject,
   type JsonObject,
   type LocalDataStore,
   ownMember,
+  readStored,
   setMember,
 } from './local_data_store';
 
@@ -60,8 +61,9 @@ export async function applicationDataDirectory(fileSystem: FileSystem): Promise<
 
 /**
  * One JSON document in "local_data_v1.json": "schemaVersion" and one list of objects per collection. It
- * is loaded once and kept in memory; every write rewrites the whole file in one step, one write after
- * another in call order.
+ * is loaded once and kept in memory; every write replaces the whole file in one step, one write after
+ * another in call order. Only the collections that changed are encoded again (`DocumentEncoder`), and
+ * reads hand out the stored objects, frozen, rather than copies.
  *
  * Another tab of the application may write the same file: each write holds a Web Lock and first takes up
  * what another tab wrote since (told by a broadcast message, or seen in the file's size and time), so
@@ -73,7 +75,8 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
   private tail: Promise<void> = Promise.resolve();
   private refreshing: Promise<void> = Promise.resolve();
   /** Collections set in memory whose write has not reached the file; kept over a reload. */
-  private readonly unsaved = new Map<string, JsonObject[]>();
+  private readonly unsaved = new Map<string, readonly JsonObject[]>();
+  private readonly encoder = new DocumentEncoder();
   /** The data file as this store last loaded or wrote it. */
   private knownPath?: string;
   private knownStamp: FileStat | null = null;
@@ -98,12 +101,12 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
   async readCollection(name: string): Promise<JsonObject[]> {
     await this.load();
     if (this.stale) await this.refresh();
-    return copyForRead(name, ownMember(this.document as Document, name));
+    return readStored(name, ownMember(this.document as Document, name));
   }
 
   writeCollection(name: string, items: readonly JsonObject[]): Promise<void> {
     // Copied at once: what the caller does with its list afterwards does not reach the store.
-    let copy: JsonObject[] | undefined;
+    let copy: readonly JsonObject[] | undefined;
     let refusal: unknown;
     try {
       copy = copyForWrite(name, items);
@@ -137,14 +140,13 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     this.channel = undefined;
   }
 
-  private async write(name: string, items: JsonObject[]): Promise<void> {
+  private async write(name: string, items: readonly JsonObject[]): Promise<void> {
     setMember(await this.load(), name, items);
     // Kept in memory from now on, even when the write fails: a later write stores it with the rest.
     this.unsaved.set(name, items);
     const path = await this.dataFilePath();
     if (path === this.knownPath) await this.refresh();
-    const text = JSON.stringify(this.document);
-    await this.fileSystem.replaceFile(path, text);
+    await this.fileSystem.replaceFile(path, this.encoder.encode(this.document as Document));
     // Every collection set so far was in that text.
     this.unsaved.clear();
     this.knownPath = path;

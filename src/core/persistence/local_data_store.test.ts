@@ -17,15 +17,38 @@ describe.each(stores)('%s', (_, create) => {
     expect(await store.readCollection('searchSectors')).toEqual([{ id: 's-2' }, { id: 's-1' }]);
   });
 
-  it('gives deep copies on both sides', async () => {
+  it('copies what it is given, and hands out stored objects that no caller can change', async () => {
     const store = create();
     const written: JsonObject[] = [{ id: 'a', trail: [{ latitude: 46.5 }] }];
     await store.writeCollection('live', written);
     ((written[0].trail as JsonObject[])[0] as JsonObject).latitude = 0;
+
     const read = await store.readCollection('live');
-    ((read[0].trail as JsonObject[])[0] as JsonObject).latitude = 1;
+    const changes: [string, () => void][] = [
+      ['a member', () => Object.assign(read[0], { id: 'changed' })],
+      ['a nested object', () => Object.assign((read[0].trail as JsonObject[])[0], { latitude: 1 })],
+      ['a nested list', () => (read[0].trail as JsonObject[]).push({})],
+      ['a new member', () => Object.assign(read[0], { added: true })],
+      ['a deletion', () => delete read[0].id],
+    ];
+    for (const [what, change] of changes) expect(change, what).toThrow(TypeError);
+    // The list is the caller's own.
+    read.reverse().push({ id: 'mine' });
 
     expect(await store.readCollection('live')).toEqual([{ id: 'a', trail: [{ latitude: 46.5 }] }]);
+  });
+
+  it('takes read objects back as they are, beside new ones', async () => {
+    const store = create();
+    await store.writeCollection('a', [{ id: 1 }, { id: 2 }]);
+    const [first, second] = await store.readCollection('a');
+
+    await store.writeCollection('a', [second, { ...first, id: 3 }]);
+
+    const [kept, added] = await store.readCollection('a');
+    expect(kept).toBe(second);
+    expect(added).toEqual({ id: 3 });
+    expect(Object.isFrozen(added)).toBe(true);
   });
 
   it('keeps a member named "__proto__" as data', async () => {

@@ -12,11 +12,15 @@ export interface JsonObject {
  * which keeps two overlapping changes of one collection from losing each other.
  */
 export interface LocalDataStore {
-  /** The collection's objects in stored order, as copies that the caller may change; empty when absent. */
+  /**
+   * A new list of the collection's objects in stored order; empty when absent. The objects are the stored
+   * ones, frozen all the way down: change a copy, never them.
+   */
   readCollection(name: string): Promise<JsonObject[]>;
   /**
    * Replaces the collection and completes once it is stored. Writes are performed one after another in
-   * call order; a failed write fails only its own caller.
+   * call order; a failed write fails only its own caller. Objects that a read gave are taken as they are;
+   * others are copied, so what the caller does with them afterwards does not reach the store.
    */
   writeCollection(name: string, items: readonly JsonObject[]): Promise<void>;
 }
@@ -48,57 +52,98 @@ export class LocalDataEncodingError extends Error {
   }
 }
 
+// Objects that the store froze after checking them: a write may take them as they are.
+const storedObjects = new WeakSet<object>();
+// Stored lists already checked and frozen.
+const storedLists = new WeakSet<object>();
+
 /**
- * A deep copy of a list of JSON objects to write, refusing what JSON text would silently change or drop
- * (NaN and the infinities become null, a Map becomes {}, a function disappears from a list).
+ * The list of JSON objects to store, frozen: stored objects as they are, deep copies of the others,
+ * refusing what JSON text would silently change or drop (NaN and the infinities become null, a Map
+ * becomes {}, a function disappears from a list).
  */
-export function copyForWrite(collection: string, items: readonly JsonObject[]): JsonObject[] {
+export function copyForWrite(collection: string, items: readonly JsonObject[]): readonly JsonObject[] {
   if (!Array.isArray(items)) throw new LocalDataEncodingError(collection, 'la collection n’est pas une liste');
+  // The path to the value being copied, made into text only for a refusal.
+  const path: (string | number)[] = [];
+  const refuse = (reason: string) => {
+    const where = path.map((segment) => (typeof segment === 'number' ? `[${segment}]` : `.${segment}`)).join('');
+    return new LocalDataEncodingError(collection, `${where} : ${reason}`);
+  };
+  // A cycle always runs deeper than this: only then are ancestors tracked, which spares the common case.
+  const trackedDepth = 32;
   const ancestors = new Set<object>();
-  const copy = (value: unknown, where: string): JsonValue => {
+  const copy = (value: unknown): JsonValue => {
     switch (typeof value) {
       case 'string':
       case 'boolean':
         return value;
       case 'number':
-        if (!Number.isFinite(value)) throw new LocalDataEncodingError(collection, `${where} : nombre ${value}`);
+        if (!Number.isFinite(value)) throw refuse(`nombre ${value}`);
         return value;
       case 'object': {
         if (value === null) return null;
         const json = (value as { toJSON?: unknown }).toJSON;
-        if (typeof json === 'function') return copy(json.call(value), where);
-        if (ancestors.has(value)) throw new LocalDataEncodingError(collection, `${where} : référence circulaire`);
-        ancestors.add(value);
+        if (typeof json === 'function') return copy(json.call(value));
+        const tracked = path.length > trackedDepth;
+        if (tracked) {
+          if (ancestors.has(value)) throw refuse('référence circulaire');
+          ancestors.add(value);
+        }
         try {
-          if (Array.isArray(value)) return value.map((element, index) => copy(element, `${where}[${index}]`));
-          if (!isPlainObject(value)) throw new LocalDataEncodingError(collection, `${where} : objet non JSON`);
-          const result: JsonObject = {};
-          for (const [member, memberValue] of Object.entries(value)) {
-            if (memberValue !== undefined) setMember(result, member, copy(memberValue, `${where}.${member}`));
+          if (Array.isArray(value)) {
+            const list: JsonValue[] = new Array(value.length);
+            for (let index = 0; index < value.length; index++) {
+              path.push(index);
+              list[index] = copy(value[index]);
+              path.pop();
+            }
+            return Object.freeze(list) as JsonValue[];
           }
-          return result;
+          if (!isPlainObject(value)) throw refuse('objet non JSON');
+          const result: JsonObject = {};
+          for (const member of Object.keys(value)) {
+            const memberValue = value[member];
+            if (memberValue === undefined) continue;
+            path.push(member);
+            setMember(result, member, copy(memberValue));
+            path.pop();
+          }
+          return Object.freeze(result);
         } finally {
-          ancestors.delete(value);
+          if (tracked) ancestors.delete(value);
         }
       }
       default:
-        throw new LocalDataEncodingError(collection, `${where} : valeur de type ${typeof value}`);
+        throw refuse(`valeur de type ${typeof value}`);
     }
   };
-  return items.map((item, index) => {
+  const list = items.map((item, index) => {
+    if (storedObjects.has(item)) return item;
     if (!isPlainObject(item)) throw new LocalDataEncodingError(collection, `élément ${index} : pas un objet JSON`);
-    return copy(item, `[${index}]`) as JsonObject;
+    path.length = 0;
+    path.push(index);
+    const stored = copy(item) as JsonObject;
+    storedObjects.add(stored);
+    return stored;
   });
+  storedLists.add(Object.freeze(list));
+  return list;
 }
 
-/** A deep copy of a stored collection, checking that it is a list of JSON objects. */
-export function copyForRead(collection: string, stored: unknown): JsonObject[] {
+/**
+ * A new list of a stored collection's objects, once checked to be a list of JSON objects and frozen in
+ * place (the store's values are its own, so nothing is copied).
+ */
+export function readStored(collection: string, stored: unknown): JsonObject[] {
   if (stored === undefined) return [];
   if (!Array.isArray(stored)) throw new LocalDataFormatError(collection);
-  return stored.map((item) => {
-    if (!isPlainObject(item)) throw new LocalDataFormatError(collection);
-    return deepCopy(item) as JsonObject;
-  });
+  if (!storedLists.has(stored)) {
+    if (!stored.every(isPlainObject)) throw new LocalDataFormatError(collection);
+    for (const item of stored) freezeStored(item as JsonObject);
+    storedLists.add(Object.freeze(stored));
+  }
+  return stored.slice();
 }
 
 /** An own member's value, or undefined; never an inherited one. */
@@ -112,13 +157,16 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return prototype === Object.prototype || prototype === null;
 }
 
-// Stored values are plain JSON already: no checks needed on the way out.
-function deepCopy(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map(deepCopy);
-  const result: Record<string, unknown> = {};
-  for (const [member, memberValue] of Object.entries(value)) setMember(result, member, deepCopy(memberValue));
-  return result;
+function freezeStored(item: JsonObject): JsonObject {
+  deepFreeze(item);
+  storedObjects.add(item);
+  return item;
+}
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  for (const member of Object.values(value)) deepFreeze(member);
+  Object.freeze(value);
 }
 
 /** Sets an own member; one named "__proto__" (JSON text may hold one) stays a member, not the prototype. */

@@ -1,11 +1,11 @@
-import { copyForRead, copyForWrite, type JsonObject, type LocalDataStore } from './local_data_store';
+import { copyForWrite, type JsonObject, type LocalDataStore, readStored } from './local_data_store';
 
 /** Collections kept in memory only, lost when the application stops: the demonstration mode and tests. */
 export class MemoryDataStore implements LocalDataStore {
-  private readonly collections = new Map<string, JsonObject[]>();
+  private readonly collections = new Map<string, readonly JsonObject[]>();
 
   async readCollection(name: string): Promise<JsonObject[]> {
-    return copyForRead(name, this.collections.get(name));
+    return readStored(name, this.collections.get(name));
   }
 
   async writeCollection(name: string, items: readonly JsonObject[]): Promise<void> {

@@ -35,14 +35,20 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /**
    * Puts a file with the given content in the path's place in one step: a reader, or the next run after a
-   * crash or a power cut, finds either the previous file whole or the new one whole.
+   * crash or a power cut, finds either the previous file whole or the new one whole. Content given in
+   * parts is written as their concatenation, without joining them in memory first; the caller never
+   * changes those parts afterwards, so that an implementation may keep them for the file's next
+   * replacement.
    */
-  replaceFile(path: string, content: Uint8Array | string): Promise<void>;
+  replaceFile(path: string, content: FileContent): Promise<void>;
   /** Moves a file to another path, replacing a file there. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory with everything inside it; nothing happens when the path is absent. */
   delete(path: string): Promise<void>;
 }
+
+/** Bytes, UTF-8 text, or bytes in consecutive parts. */
+export type FileContent = Uint8Array | string | readonly Uint8Array[];
 
 export type FileKind = 'file' | 'directory';
 
@@ -134,6 +140,23 @@ const encoder = new TextEncoder();
 
 export function encodeUtf8(content: Uint8Array | string): Uint8Array {
   return typeof content === 'string' ? encoder.encode(content) : content;
+}
+
+export function contentParts(content: FileContent): readonly Uint8Array[] {
+  return typeof content === 'string' || content instanceof Uint8Array ? [encodeUtf8(content)] : content;
+}
+
+/** The content as one run of bytes. */
+export function contentBytes(content: FileContent): Uint8Array {
+  const parts = contentParts(content);
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 export function decodeUtf8(bytes: Uint8Array): string {

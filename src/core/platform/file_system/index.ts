@@ -1,5 +1,6 @@
 export {
   baseName,
+  type FileContent,
   type FileEntry,
   type FileKind,
   FileNotFoundError,

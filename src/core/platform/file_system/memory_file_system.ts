@@ -1,6 +1,8 @@
 import {
+  contentBytes,
   decodeUtf8,
   encodeUtf8,
+  type FileContent,
   type FileEntry,
   FileNotFoundError,
   type FileStat,
@@ -101,8 +103,8 @@ export class MemoryFileSystem implements FileSystem {
     this.put(path, encodeUtf8(text));
   }
 
-  async replaceFile(path: string, content: Uint8Array | string): Promise<void> {
-    this.put(path, encodeUtf8(content).slice());
+  async replaceFile(path: string, content: FileContent): Promise<void> {
+    this.put(path, contentBytes(content).slice());
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,9 +1,11 @@
 import { constants, type Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import {
+  contentParts,
   decodeUtf8,
   encodeUtf8,
+  type FileContent,
   type FileEntry,
   FileNotFoundError,
   type FileStat,
@@ -19,7 +21,15 @@ export interface NodeFileSystemOptions {
   readonly documentsDirectory?: string;
   /** Default: the operating system's temporary directory. */
   readonly temporaryDirectory?: string;
+  /** Awaited at each step of a replacement, so that a test can stop the process there. */
+  readonly replaceCheckpoint?: (point: ReplacePoint) => Promise<void>;
 }
+
+/**
+ * The steps of `replaceFile`: the temporary file holds the first half of several parts, it holds them all
+ * (synced, not yet moved), it has been moved over the file.
+ */
+export type ReplacePoint = 'partlyWritten' | 'written' | 'moved';
 
 /** Node's file system, for tests and tools; never part of the browser bundle. */
 export class NodeFileSystem implements FileSystem {
@@ -91,18 +101,21 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await writeAndSync(checked(path), bytes);
+    await writeAndSync(checked(path), [bytes]);
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await writeAndSync(checked(path), encodeUtf8(text));
+    await writeAndSync(checked(path), [encodeUtf8(text)]);
   }
 
-  async replaceFile(path: string, content: Uint8Array | string): Promise<void> {
+  async replaceFile(path: string, content: FileContent): Promise<void> {
     const target = checked(path);
     const temporary = `${target}.tmp`;
-    await writeAndSync(temporary, encodeUtf8(content));
+    const checkpoint = this.options.replaceCheckpoint;
+    await writeAndSync(temporary, contentParts(content), checkpoint);
+    await checkpoint?.('written');
     await rename(temporary, target);
+    await checkpoint?.('moved');
     await syncDirectory(parentPath(target));
   }
 
@@ -125,13 +138,37 @@ function checked(path: string): string {
   return path;
 }
 
-async function writeAndSync(path: string, bytes: Uint8Array): Promise<void> {
+async function writeAndSync(
+  path: string,
+  parts: readonly Uint8Array[],
+  checkpoint?: (point: ReplacePoint) => Promise<void>,
+): Promise<void> {
   const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC);
   try {
-    await handle.writeFile(bytes);
+    if (checkpoint && parts.length > 1) {
+      const half = Math.ceil(parts.length / 2);
+      await writeAll(handle, parts.slice(0, half));
+      await checkpoint('partlyWritten');
+      await writeAll(handle, parts.slice(half));
+    } else {
+      await writeAll(handle, parts);
+    }
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+// One system call for all the parts, as long as the file system takes them whole.
+async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let pending = parts.filter((part) => part.length > 0);
+  while (pending.length > 0) {
+    let written = (await handle.writev(pending)).bytesWritten;
+    while (pending.length > 0 && written >= pending[0].length) {
+      written -= pending[0].length;
+      pending = pending.slice(1);
+    }
+    if (written > 0) pending = [pending[0].subarray(written), ...pending.slice(1)];
   }
 }
 

@@ -1,6 +1,8 @@
 import {
+  contentBytes,
   decodeUtf8,
   encodeUtf8,
+  type FileContent,
   type FileEntry,
   FileNotFoundError,
   type FileStat,
@@ -8,6 +10,7 @@ import {
   joinPath,
   pathSegments,
 } from './file_system';
+import { ReplaceWorker } from './opfs_replace_client';
 
 // `move` is not in TypeScript's DOM library yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -19,17 +22,18 @@ export function hasOriginPrivateFileSystem(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
+const defaultRoot = () => navigator.storage.getDirectory();
+
 /**
  * The browser's origin-private file system. Its root holds "/documents" and "/tmp"; a writable stream
  * writes to a swap file that its `close()` puts in the file's place, so every write replaces the file in
- * one step.
+ * one step. `replaceFile` runs in a worker where the browser allows it, so that writing a large file does
+ * not hold up the page.
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle?: Promise<FileSystemDirectoryHandle>;
 
-  constructor(
-    private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+  constructor(private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = defaultRoot) {}
 
   async documentsDirectory(): Promise<string> {
     await this.directory(['documents'], true);
@@ -105,8 +109,17 @@ export class OpfsFileSystem implements FileSystem {
     await this.write(path, encodeUtf8(text));
   }
 
-  async replaceFile(path: string, content: Uint8Array | string): Promise<void> {
-    await this.write(path, encodeUtf8(content));
+  async replaceFile(path: string, content: FileContent): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileNotFoundError(path);
+    // The worker opens the default root: another root is written here.
+    const worker = this.openRoot === defaultRoot ? ReplaceWorker.shared() : null;
+    try {
+      if (worker && (await worker.replace(segments, content))) return;
+    } catch (error) {
+      throw notFound(error, path);
+    }
+    await this.write(path, contentBytes(content));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -15,7 +15,7 @@ import { searchSectorControllerProvider } from '../../search_missions/applicatio
 import { searchTrackingControllerProvider } from '../../search_missions/application/search_tracking_controller';
 import { searchSectorCollection } from '../../search_missions/data/search_sector_json';
 import type { SearchSector, SearchSectorFields } from '../../search_missions/domain/search_sector';
-import { testSector } from './sector_sheet_fixtures';
+import { testReport, testSector } from './sector_sheet_fixtures';
 import { type SectorSheetDependencies, type SectorSheetHandle, useSectorSheet } from './use_sector_sheet';
 
 const volunteerId = users.volunteer.id;
@@ -62,7 +62,15 @@ async function openSheet(user: CurrentUser, fields: Partial<SearchSectorFields> 
   const current = (): SearchSector | undefined => sectors.state.value?.find((s) => s.id === 'sector-1');
   act(() => void handle.selectSector(current() as SearchSector));
   await screen.findByTestId('search-sector-sheet');
-  return { h, deps, store, current, tracking: () => h.container.read(searchTrackingControllerProvider(darwin)) };
+  const select = (sector: SearchSector) => act(() => void handle.selectSector(sector));
+  return {
+    h,
+    deps,
+    store,
+    current,
+    select,
+    tracking: () => h.container.read(searchTrackingControllerProvider(darwin)),
+  };
 }
 
 describe('useSectorSheet with the mission controllers', () => {
@@ -121,6 +129,20 @@ describe('useSectorSheet with the mission controllers', () => {
     await settle();
     expect(screen.queryByText('Démarrer le suivi GPS ?')).toBeNull();
     expect(s.current()?.status).toBe('assigned');
+  });
+
+  it('opens a sector chosen while its report is being stored with that report', async () => {
+    const s = await openSheet(users.volunteer, { ...assignedToVolunteer, status: 'inProgress' });
+    const chosen = s.current() as SearchSector;
+    const report = testReport({ observations: 'Traces de pattes près du ruisseau' });
+
+    const saving = s.h.container.read(searchSectorControllerProvider(darwin)).addFieldReport(chosen, report);
+    s.select(chosen);
+    await saving;
+
+    await waitFor(() =>
+      expect(screen.getByTestId('sector-search-report-section').textContent).toContain('Traces de pattes'),
+    );
   });
 
   it('closes the sheet and clears the selection after a deletion', async () => {

@@ -161,7 +161,13 @@ export function useSectorSheet(deps: SectorSheetDependencies) {
         const [southWest, northEast] = sectorBounds(sector);
         await controller.fitBounds(southWest, northEast, sectorFitPadding);
       }
-      if (shown.current) await showSectorSheet(sector);
+      if (!shown.current) return;
+      // As the controller holds it once its pending changes (a report just filed) are stored.
+      const { container, missionId } = depsRef.current;
+      const sectors = container.read(searchSectorControllerProvider(missionId));
+      await sectors.refresh().catch(() => {});
+      const latest = sectors.state.value?.find((candidate) => candidate.id === sector.id) ?? sector;
+      if (shown.current) await showSectorSheet(latest);
     },
     [showSectorSheet],
   );
