@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
+import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
 
 const args = process.argv.slice(2);
@@ -25,6 +26,13 @@ const zoom = 15;
 const panMs = 5_000;
 
 // ---------- fixture ----------
+
+const load = async (path) =>
+  (await runnerImport(new URL(path, import.meta.url).pathname, { configFile: false, logLevel: 'error' })).module;
+const { demoTrail } = await load('../src/features/search_missions/data/demo_live_mission_positions.ts');
+const { volunteerLocationUpdateToJson } = await load(
+  '../src/features/search_missions/data/live_mission_position_json.ts',
+);
 
 function random(seed) {
   let state = seed >>> 0;
@@ -133,6 +141,8 @@ function fixture(now) {
       sectorName: `Secteur ${i % 100}`,
     });
   });
+  // The device has opened this mission before, so the demonstration's own trail is already stored.
+  for (const point of demoTrail(new Date(now))) liveMissionPositionHistory.push(volunteerLocationUpdateToJson(point));
   const searchTracks = Array.from({ length: 50 }, (_, i) => ({
     id: `bench-track-${pad(i)}`,
     missionId,
@@ -212,8 +222,9 @@ function fixture(now) {
 
 // ---------- bare page ----------
 
+// The application's pin: one image per marker.
 const pinSvg = (hue) =>
-  `<svg width="26" height="40" viewBox="0 0 26 40" xmlns="http://www.w3.org/2000/svg"><path d="M13 1C6.4 1 1 6.4 1 13c0 9 12 26 12 26s12-17 12-26C25 6.4 19.6 1 13 1z" fill="hsl(${hue}, 90%, 45%)" stroke="#ffffff" stroke-width="2"/><circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>`;
+  `<img width="26" height="40" alt="" draggable="false" style="display:block" src="data:image/svg+xml,${encodeURIComponent(`<svg width="26" height="40" viewBox="0 0 26 40" xmlns="http://www.w3.org/2000/svg"><path d="M13 1C6.4 1 1 6.4 1 13c0 9 12 26 12 26s12-17 12-26C25 6.4 19.6 1 13 1z" fill="hsl(${hue}, 90%, 45%)" stroke="#ffffff" stroke-width="2"/><circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>`)}">`;
 
 const bareHtml = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -52,14 +52,18 @@ export interface MissionOperationalMapViewProps {
 
 const pinIcons = new Map<number, DivIcon>();
 
-/** A map pin of a hue, made once per hue for the application. */
+/**
+ * A map pin of a hue, made once per hue for the application. The drawing is one image: a marker restyled on
+ * every frame of a zoom then costs one element instead of a whole vector tree.
+ */
 function pinIcon(hue: number): DivIcon {
   let made = pinIcons.get(hue);
   if (!made) {
     const fill = `hsl(${hue}, 90%, 45%)`;
+    const svg = `<svg width="26" height="40" viewBox="0 0 26 40" xmlns="http://www.w3.org/2000/svg"><path d="M13 1C6.4 1 1 6.4 1 13c0 9 12 26 12 26s12-17 12-26C25 6.4 19.6 1 13 1z" fill="${fill}" stroke="#ffffff" stroke-width="2"/><circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>`;
     made = divIcon({
       className: 'mission-map-pin',
-      html: `<svg width="26" height="40" viewBox="0 0 26 40" xmlns="http://www.w3.org/2000/svg"><path d="M13 1C6.4 1 1 6.4 1 13c0 9 12 26 12 26s12-17 12-26C25 6.4 19.6 1 13 1z" fill="${fill}" stroke="#ffffff" stroke-width="2"/><circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>`,
+      html: `<img src="data:image/svg+xml,${encodeURIComponent(svg)}" width="26" height="40" alt="" draggable="false" style="display:block">`,
       iconSize: [26, 40],
       iconAnchor: [13, 40],
       popupAnchor: [0, -36],
