@@ -91,7 +91,15 @@ function PanelTile({
   readonly children: ReactNode;
 }) {
   return (
-    <Accordion disableGutters square elevation={0} data-testid={testId} sx={{ '&::before': { display: 'none' } }}>
+    // A closed panel builds none of its rows: under a busy mission they are hundreds of list items.
+    <Accordion
+      disableGutters
+      square
+      elevation={0}
+      data-testid={testId}
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ '&::before': { display: 'none' } }}
+    >
       <AccordionSummary expandIcon={<ExpandMore />} sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center' } }}>
         {icon && <Box sx={{ mr: 2, display: 'flex', color: 'text.secondary' }}>{icon}</Box>}
         <Box>

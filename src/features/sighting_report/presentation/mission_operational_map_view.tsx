@@ -7,20 +7,13 @@ import {
   type Map as LeafletMap,
   type Marker as LeafletMarker,
 } from 'leaflet';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  MapContainer,
-  Marker,
-  type MarkerProps,
-  Polygon,
-  Polyline,
-  Popup,
-  TileLayer,
-  useMapEvents,
-} from 'react-leaflet';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MapContainer, Marker, Polygon, Polyline, Popup, TileLayer, useMapEvents } from 'react-leaflet';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { type MapTileStyle, mapTileLayers } from '../../../core/location/map_tile_settings';
-import type { MapMarkerBitmap } from '../../../features/search_missions/presentation/matrice_4t_marker_factory';
+import type { Matrice4TMarkerVisualState } from '../../search_missions/domain/matrice_4t_operation';
+import type { MapMarkerBitmap } from '../../search_missions/presentation/matrice_4t_marker_factory';
 import {
   type DroneMarker,
   droneMarkerName,
@@ -48,8 +41,9 @@ export interface MissionOperationalMapViewProps {
   readonly tileStyle: MapTileStyle;
   readonly pins: readonly PinMarker[];
   readonly positions: readonly PositionMarker[];
-  readonly drone?: DroneMarker;
-  readonly droneImage?: MapMarkerBitmap;
+  /** Read by the drone's own layer, so that a telemetry tick redraws the drone alone. */
+  readonly drone: () => DroneMarker | undefined;
+  readonly droneImages: ReadonlyMap<Matrice4TMarkerVisualState, MapMarkerBitmap>;
   readonly polylines: readonly MapPolyline[];
   readonly polygons: readonly MapPolygon[];
   /** Set only while drawing or editing: then markers swallow taps and sectors let them through. */
@@ -65,14 +59,18 @@ export interface MissionOperationalMapViewProps {
 
 const pinIcons = new Map<number, DivIcon>();
 
-/** A map pin of a hue, made once per hue for the application. */
+/**
+ * A map pin of a hue, made once per hue for the application. The drawing is one image: a marker restyled on
+ * every frame of a zoom then costs one element instead of a whole vector tree.
+ */
 function pinIcon(hue: number): DivIcon {
   let made = pinIcons.get(hue);
   if (!made) {
     const fill = `hsl(${hue}, 90%, 45%)`;
+    const svg = `<svg width="26" height="40" viewBox="0 0 26 40" xmlns="http://www.w3.org/2000/svg"><path d="M13 1C6.4 1 1 6.4 1 13c0 9 12 26 12 26s12-17 12-26C25 6.4 19.6 1 13 1z" fill="${fill}" stroke="#ffffff" stroke-width="2"/><circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>`;
     made = divIcon({
       className: 'mission-map-pin',
-      html: `<svg width="26" height="40" viewBox="0 0 26 40" xmlns="http://www.w3.org/2000/svg"><path d="M13 1C6.4 1 1 6.4 1 13c0 9 12 26 12 26s12-17 12-26C25 6.4 19.6 1 13 1z" fill="${fill}" stroke="#ffffff" stroke-width="2"/><circle cx="13" cy="13" r="4.5" fill="#ffffff"/></svg>`,
+      html: `<img src="data:image/svg+xml,${encodeURIComponent(svg)}" width="26" height="40" alt="" draggable="false" style="display:block">`,
       iconSize: [26, 40],
       iconAnchor: [13, 40],
       popupAnchor: [0, -36],
@@ -106,13 +104,13 @@ function droneIcon(image: MapMarkerBitmap, heading: number): DivIcon {
   return made;
 }
 
-function InfoPopup({ info }: { info: InfoText }) {
-  if (!info.title && !info.snippet) return null;
+function InfoPopup({ title, snippet }: InfoText) {
+  if (!title && !snippet) return null;
   return (
     <Popup>
-      {info.title && <strong>{info.title}</strong>}
-      {info.title && info.snippet && <br />}
-      {info.snippet}
+      {title && <strong>{title}</strong>}
+      {title && snippet && <br />}
+      {snippet}
     </Popup>
   );
 }
@@ -132,14 +130,85 @@ const tagged = (id: string) => ({
     event.target.getElement()?.setAttribute('data-testid', `map-marker-${id}`),
 });
 
-const infoName = (info: InfoText) => [info.title, info.snippet].filter(Boolean).join(', ') || undefined;
+const toLatLng = (point: MapPoint): LatLngExpression => [point[0], point[1]];
+const lineStyle = { lineCap: 'butt', lineJoin: 'miter' } as const;
 
 /**
- * A marker whose element, which the map makes a button, is named for screen readers; one without a name has
- * nothing to show on a tap, so it is left out of the buttons and the tab order.
+ * How many of `count` layers to mount: all of those already shown, and the rest a few per frame, so that
+ * opening the map or switching on a heavy layer never blocks the page for long.
  */
-function NamedMarker({ name, ...props }: MarkerProps & { readonly name: string | undefined }) {
+function useRevealed(count: number, perFrame: number): number {
+  const [revealed, setRevealed] = useState(0);
+  const shown = Math.min(revealed, count);
+  useEffect(() => {
+    if (revealed > count) {
+      setRevealed(count);
+      return;
+    }
+    if (revealed === count) return;
+    const frame = requestAnimationFrame(() => setRevealed((current) => Math.min(count, current + perFrame)));
+    return () => cancelAnimationFrame(frame);
+  }, [revealed, count, perFrame]);
+  return shown;
+}
+
+/**
+ * The coordinate arrays of the last build, by overlay id, handed again while their points are the same: the
+ * map then leaves those paths alone, whatever rebuilt the records.
+ */
+function useStablePoints(): (id: string, points: readonly MapPoint[]) => readonly MapPoint[] {
+  const previous = useRef(new Map<string, readonly MapPoint[]>());
+  const next = new Map<string, readonly MapPoint[]>();
+  useEffect(() => {
+    previous.current = next;
+  });
+  return (id, points) => {
+    const before = previous.current.get(id);
+    const kept = before && samePoints(before, points) ? before : points;
+    next.set(id, kept);
+    return kept;
+  };
+}
+
+function samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  }
+  return true;
+}
+
+interface PinLayerProps {
+  readonly id: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly icon: DivIcon;
+  readonly zIndexOffset: number;
+  readonly title?: string;
+  readonly snippet?: string;
+  /** What a screen reader calls the marker, which the map makes a button; without one it is no button. */
+  readonly name: string | undefined;
+  readonly onTap?: (id: string) => void;
+}
+
+const infoName = (title?: string, snippet?: string) => [title, snippet].filter(Boolean).join(', ') || undefined;
+
+/** One marker; it is moved, turned or restyled only when its own values change. */
+const PinLayer = memo(function PinLayer({
+  id,
+  latitude,
+  longitude,
+  icon,
+  zIndexOffset,
+  title,
+  snippet,
+  name,
+  onTap,
+}: PinLayerProps) {
   const marker = useRef<LeafletMarker>(null);
+  const position = useMemo<LatLngExpression>(() => [latitude, longitude], [latitude, longitude]);
+  const handlers = useMemo(() => ({ ...tagged(id), ...(onTap ? { click: () => onTap(id) } : {}) }), [id, onTap]);
   useEffect(() => {
     const element = marker.current?.getElement();
     if (!element) return;
@@ -152,45 +221,120 @@ function NamedMarker({ name, ...props }: MarkerProps & { readonly name: string |
       element.removeAttribute('role');
       element.removeAttribute('tabindex');
     }
-  }, [name]);
-  return <Marker ref={marker} {...props} />;
-}
-
-const toLatLng = (point: MapPoint): LatLngExpression => [point[0], point[1]];
-const lineStyle = { lineCap: 'butt', lineJoin: 'miter' } as const;
-
-const Pins = memo(function Pins({ pins }: { pins: readonly PinMarker[] }) {
-  return pins.map((pin) => (
-    <NamedMarker
-      key={pin.id}
-      name={infoName(pin.info)}
-      position={toLatLng(pin.point)}
-      icon={pinIcon(pin.hue)}
-      zIndexOffset={pin.z * 100}
-      eventHandlers={tagged(pin.id)}
-    >
-      <InfoPopup info={pin.info} />
-    </NamedMarker>
-  ));
+  }, [name, icon]);
+  return (
+    <Marker ref={marker} position={position} icon={icon} zIndexOffset={zIndexOffset} eventHandlers={handlers}>
+      <InfoPopup title={title} snippet={snippet} />
+    </Marker>
+  );
 });
 
-const Lines = memo(function Lines({
-  polylines,
+const DroneLayer = observer(function DroneLayer({
+  read,
+  images,
+  editing,
+  onTap,
+}: {
+  read: () => DroneMarker | undefined;
+  images: ReadonlyMap<Matrice4TMarkerVisualState, MapMarkerBitmap>;
+  editing: boolean;
+  onTap: () => void;
+}) {
+  const drone = read();
+  if (!drone) return null;
+  const image = images.get(drone.visualState);
+  return (
+    <PinLayer
+      id={drone.id}
+      latitude={drone.point[0]}
+      longitude={drone.point[1]}
+      icon={image ? droneIcon(image, drone.heading) : pinIcon(dronePlaceholderHue)}
+      zIndexOffset={2000}
+      title={editing ? undefined : drone.info.title}
+      snippet={editing ? undefined : drone.info.snippet}
+      name={drone.info.title ?? droneMarkerName}
+      onTap={onTap}
+    />
+  );
+});
+
+const LineLayer = memo(function LineLayer({
+  line,
   onTrackTap,
 }: {
-  polylines: readonly MapPolyline[];
+  line: MapPolyline;
   onTrackTap: (trackId: string) => void;
 }) {
-  return polylines.map((line) => (
+  const { color, width, trackId } = line;
+  const pathOptions = useMemo(() => ({ ...lineStyle, color, weight: width, opacity: 1 }), [color, width]);
+  const handlers = useMemo(() => (trackId ? { click: () => onTrackTap(trackId) } : undefined), [trackId, onTrackTap]);
+  return (
     <Polyline
-      key={line.id}
       positions={line.points as unknown as LatLngExpression[]}
-      interactive={line.trackId !== undefined}
-      pathOptions={{ ...lineStyle, color: line.color, weight: line.width, opacity: 1 }}
-      eventHandlers={line.trackId ? { click: () => onTrackTap(line.trackId as string) } : undefined}
+      interactive={trackId !== undefined}
+      pathOptions={pathOptions}
+      eventHandlers={handlers}
     />
-  ));
-});
+  );
+}, sameOverlay);
+
+const PolygonLayer = memo(function PolygonLayer({
+  polygon,
+  interactive,
+  onSectorTap,
+}: {
+  polygon: MapPolygon;
+  interactive: boolean;
+  onSectorTap: (sectorId: string) => void;
+}) {
+  const { id, color, width, fillOpacity } = polygon;
+  const tappable = polygon.sector !== undefined;
+  const pathOptions = useMemo(
+    () => ({ color, weight: width, fillColor: color, fillOpacity }),
+    [color, width, fillOpacity],
+  );
+  const handlers = useMemo(
+    () => (tappable ? { click: () => onSectorTap(id) } : undefined),
+    [tappable, id, onSectorTap],
+  );
+  return (
+    <Polygon
+      positions={polygon.points as unknown as LatLngExpression[]}
+      interactive={interactive}
+      pathOptions={pathOptions}
+      eventHandlers={handlers}
+    />
+  );
+}, sameOverlay);
+
+/** Paths are compared by what the map draws of them, not by the identity of the record they came from. */
+function sameOverlay<P extends { line?: MapPolyline; polygon?: MapPolygon }>(before: P, after: P): boolean {
+  for (const key of Object.keys(after) as (keyof P)[]) {
+    if (key === 'line' || key === 'polygon') {
+      const a = before[key] as MapPolyline | MapPolygon;
+      const b = after[key] as MapPolyline | MapPolygon;
+      if (
+        a.points !== b.points ||
+        a.color !== b.color ||
+        a.width !== b.width ||
+        (a as MapPolyline).trackId !== (b as MapPolyline).trackId ||
+        (a as MapPolygon).fillOpacity !== (b as MapPolygon).fillOpacity ||
+        ((a as MapPolygon).sector === undefined) !== ((b as MapPolygon).sector === undefined)
+      ) {
+        return false;
+      }
+    } else if (before[key] !== after[key]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+const pathsPerFrame = 12;
+const markersPerFrame = 60;
+
+const withPoints = <T extends { readonly points: readonly MapPoint[] }>(overlay: T, points: readonly MapPoint[]): T =>
+  overlay.points === points ? overlay : { ...overlay, points };
 
 /** The operational map on Leaflet; paths go through one canvas so that long trails and many sectors stay cheap. */
 export default function MissionOperationalMapView(props: MissionOperationalMapViewProps) {
@@ -199,6 +343,29 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
   const [initial] = useState(() => ({ center: toLatLng(props.initialCenter), zoom: props.initialZoom }));
   const tiles = useMemo(() => mapTileLayers(tileStyle), [tileStyle]);
   const editing = onMapTap !== undefined;
+
+  // Taps read the props of the last build, so that the layers' handlers never change.
+  const latest = useRef(props);
+  latest.current = props;
+  const onPositionTap = useCallback((id: string) => {
+    const { onMapTap: drawing, positions, onPositionTap: tap } = latest.current;
+    const marker = positions.find((candidate) => candidate.id === id);
+    if (!drawing && marker) tap(marker);
+  }, []);
+  const onDroneTap = useCallback(() => {
+    if (!latest.current.onMapTap) latest.current.onDroneTap();
+  }, []);
+  const onTrackTap = useCallback((trackId: string) => latest.current.onTrackTap(trackId), []);
+  const onSectorTap = useCallback((sectorId: string) => latest.current.onSectorTap(sectorId), []);
+
+  const stable = useStablePoints();
+  const polylines = props.polylines
+    .slice(0, useRevealed(props.polylines.length, pathsPerFrame))
+    .map((line) => withPoints(line, stable(line.id, line.points)));
+  const polygons = props.polygons
+    .slice(0, useRevealed(props.polygons.length, pathsPerFrame))
+    .map((polygon) => withPoints(polygon, stable(`polygon-${polygon.id}`, polygon.points)));
+  const pins = props.pins.slice(0, useRevealed(props.pins.length, markersPerFrame));
 
   useEffect(() => {
     if (!map) return;
@@ -235,7 +402,9 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
   return (
     <Box
       data-testid="mission-validated-observations-map"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, isolation: 'isolate' }}
+      // A stacking context keeps the panes under the app bar; above what follows it (which it never overlaps),
+      // so that the moving panes do not make the browser layer the panel below on every frame.
+      sx={{ position: 'relative', flex: 1, minHeight: 0, zIndex: 1 }}
     >
       <MapContainer
         ref={setMap}
@@ -255,46 +424,45 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
           />
         ))}
         <MapTaps onMapTap={onMapTap} />
-        <Pins pins={props.pins} />
+        {pins.map((pin) => (
+          <PinLayer
+            key={pin.id}
+            id={pin.id}
+            latitude={pin.point[0]}
+            longitude={pin.point[1]}
+            icon={pinIcon(pin.hue)}
+            zIndexOffset={pin.z * 100}
+            title={pin.info.title}
+            snippet={pin.info.snippet}
+            name={infoName(pin.info.title, pin.info.snippet)}
+          />
+        ))}
         {props.sectorEditor && <SectorDrawingLayer {...props.sectorEditor} />}
         {props.positions.map((marker) => (
-          <NamedMarker
+          <PinLayer
             key={marker.id}
-            name={marker.info.title ?? marker.position.userName}
-            position={toLatLng(marker.point)}
+            id={marker.id}
+            latitude={marker.point[0]}
+            longitude={marker.point[1]}
             icon={pinIcon(marker.hue)}
             zIndexOffset={marker.z * 100}
-            eventHandlers={{ ...tagged(marker.id), click: () => (editing ? undefined : props.onPositionTap(marker)) }}
-          >
-            {!editing && <InfoPopup info={marker.info} />}
-          </NamedMarker>
+            title={editing ? undefined : marker.info.title}
+            snippet={editing ? undefined : marker.info.snippet}
+            name={marker.info.title ?? marker.position.userName}
+            onTap={onPositionTap}
+          />
         ))}
-        {props.drone && (
-          <NamedMarker
-            key={props.drone.id}
-            name={props.drone.info.title ?? droneMarkerName}
-            position={toLatLng(props.drone.point)}
-            icon={props.droneImage ? droneIcon(props.droneImage, props.drone.heading) : pinIcon(dronePlaceholderHue)}
-            zIndexOffset={2000}
-            eventHandlers={{ ...tagged(props.drone.id), click: () => (editing ? undefined : props.onDroneTap()) }}
-          >
-            {!editing && <InfoPopup info={props.drone.info} />}
-          </NamedMarker>
-        )}
-        <Lines polylines={props.polylines} onTrackTap={props.onTrackTap} />
-        {props.polygons.map((polygon) => (
-          <Polygon
+        <DroneLayer read={props.drone} images={props.droneImages} editing={editing} onTap={onDroneTap} />
+        {polylines.map((line) => (
+          <LineLayer key={line.id} line={line} onTrackTap={onTrackTap} />
+        ))}
+        {polygons.map((polygon) => (
+          <PolygonLayer
             key={`${polygon.id}-${editing}`}
-            positions={polygon.points as unknown as LatLngExpression[]}
+            polygon={polygon}
             // While drawing, a tap inside a sector adds a point instead of opening it.
             interactive={!editing && polygon.sector !== undefined}
-            pathOptions={{
-              color: polygon.color,
-              weight: polygon.width,
-              fillColor: polygon.color,
-              fillOpacity: polygon.fillOpacity,
-            }}
-            eventHandlers={polygon.sector ? { click: () => props.onSectorTap(polygon.id) } : undefined}
+            onSectorTap={onSectorTap}
           />
         ))}
       </MapContainer>

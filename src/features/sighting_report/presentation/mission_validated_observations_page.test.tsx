@@ -138,7 +138,7 @@ describe('MissionValidatedObservationsPage', () => {
     await renderWithReports(page, [], { user: member(UserRole.volunteer, 'nobody@x.example') });
     await settle();
     expect(mapProps.current?.positions).toEqual([]);
-    expect(mapProps.current?.drone).toBeUndefined();
+    expect(mapProps.current?.drone()).toBeUndefined();
     expect(mapProps.current?.pins.map((pin) => pin.id)).toContain('lost-location');
   });
 

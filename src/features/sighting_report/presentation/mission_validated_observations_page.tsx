@@ -18,7 +18,7 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { reaction } from 'mobx';
+import { computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
@@ -254,7 +254,12 @@ const OperationalMap = observer(function OperationalMap({
   if (sectorController.state.hasValue) lastSectors.current = sectorController.state.value ?? [];
   const sectors = lastSectors.current;
   const liveState = live.state.value ?? LiveMissionPositionState.initial;
-  const snapshot = droneSnapshot.snapshot;
+  // Only what the page itself shows of the drone; the map's drone layer follows each tick on its own.
+  const droneLook = useMemo(
+    () => computed(() => (droneSnapshot.snapshot ? droneVisualState(droneSnapshot.snapshot, layers) : undefined)),
+    [droneSnapshot, layers],
+  ).get();
+  const hasDrone = useMemo(() => computed(() => droneSnapshot.snapshot !== null), [droneSnapshot]).get();
   const drawingOrEditing = isDrawingSector || editingSector !== undefined;
   const sightings = sightingsFuture.state.value;
   const now = clock.now();
@@ -266,7 +271,6 @@ const OperationalMap = observer(function OperationalMap({
   }, unsaved);
 
   // Drone image of the look now shown: drawn once per look and page; a failed one is never asked again.
-  const droneLook = snapshot ? droneVisualState(snapshot, layers) : undefined;
   useEffect(() => {
     if (!droneLook || droneIconsLoading.current.has(droneLook)) return;
     droneIconsLoading.current.add(droneLook);
@@ -381,7 +385,10 @@ const OperationalMap = observer(function OperationalMap({
     () => sectorPolygons(sectors, selectedSectorId, layers),
     [sectors, selectedSectorId, layers],
   );
-  const drone = isMember && snapshot ? droneMarker(snapshot, layers) : undefined;
+  const drone = useCallback(() => {
+    const snapshot = droneSnapshot.snapshot;
+    return isMember && snapshot ? droneMarker(snapshot, layers) : undefined;
+  }, [isMember, droneSnapshot, layers]);
 
   // The camera starts on the newest located sighting, else on the loss point; later builds leave it alone.
   const newestSighting: StoredSightingReport | undefined = sightings ? locatedSightings(sightings)[0] : undefined;
@@ -516,7 +523,7 @@ const OperationalMap = observer(function OperationalMap({
             pins={pins}
             positions={positionMarkers}
             drone={drone}
-            droneImage={drone ? droneIcons.get(drone.visualState) : undefined}
+            droneImages={droneIcons}
             polylines={polylines}
             polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
             onMapTap={drawingOrEditing ? onMapTap : undefined}
@@ -584,7 +591,7 @@ const OperationalMap = observer(function OperationalMap({
               onSelectPosition={selectPositionFromList}
             />
           )}
-          {snapshot && isMember && layers.shows('droneTelemetry') && <Matrice4TPanel missionId={missionId} />}
+          {hasDrone && isMember && layers.shows('droneTelemetry') && <Matrice4TPanel missionId={missionId} />}
           {layers.shows('mapLegend') && <MapLegend />}
           {lastValidatedTile}
         </Box>

@@ -1,0 +1,126 @@
+import { Marker, Path, Polyline } from 'leaflet';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DroneMarker, MapPoint, MapPolygon, MapPolyline, PinMarker } from './mission_map_overlays';
+import MissionOperationalMapView, { type MissionOperationalMapViewProps } from './mission_operational_map_view';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+/** A line of points near Chaumont; each call builds new arrays, as a page build does. */
+const points = (seed: number, count: number): MapPoint[] =>
+  Array.from({ length: count }, (_, i) => [47.02 + seed * 0.001 + i * 0.0001, 6.96 + i * 0.0001] as const);
+
+interface Data {
+  readonly movedPin?: number;
+  readonly selectedSector?: string;
+  readonly droneLatitude?: number;
+}
+
+/** Every overlay built afresh from the same values, as each render of the page does. */
+function props(data: Data = {}): MissionOperationalMapViewProps {
+  const pins: PinMarker[] = Array.from({ length: 30 }, (_, i) => ({
+    id: `pin-${i}`,
+    point: [47.02 + (i === data.movedPin ? 0.005 : 0) + i * 0.0002, 6.96],
+    hue: 120,
+    z: 0,
+    info: { title: `Pin ${i}` },
+  }));
+  const polylines: MapPolyline[] = Array.from({ length: 20 }, (_, i) => ({
+    id: `track-${i}`,
+    points: points(i, 50),
+    color: '#2196F3',
+    width: 5,
+    trackId: `track-${i}`,
+  }));
+  const polygons: MapPolygon[] = Array.from({ length: 20 }, (_, i) => {
+    const selected = `sector-${i}` === data.selectedSector;
+    return {
+      id: `sector-${i}`,
+      points: [
+        [47.01 + i * 0.001, 6.95],
+        [47.01 + i * 0.001, 6.951],
+        [47.011 + i * 0.001, 6.951],
+      ],
+      color: '#4CAF50',
+      fillOpacity: selected ? 0.38 : 0.22,
+      width: selected ? 5 : 3,
+    };
+  });
+  const drone: DroneMarker = {
+    id: 'dji-matrice-4t',
+    point: [data.droneLatitude ?? 47.03, 6.97],
+    heading: 90,
+    visualState: 'flying',
+    info: {},
+  };
+  return {
+    initialCenter: [47.02, 6.96],
+    initialZoom: 15,
+    tileStyle: 'normal',
+    pins,
+    positions: [],
+    drone: () => drone,
+    droneImages: new Map(),
+    polylines,
+    polygons,
+    onCreated: () => {},
+    onPositionTap: () => {},
+    onDroneTap: () => {},
+    onTrackTap: () => {},
+    onSectorTap: () => {},
+  };
+}
+
+describe('MissionOperationalMapView', () => {
+  let root: Root;
+  let host: HTMLDivElement;
+  const calls = {
+    setLatLng: vi.spyOn(Marker.prototype, 'setLatLng'),
+    setLatLngs: vi.spyOn(Polyline.prototype, 'setLatLngs'),
+    setStyle: vi.spyOn(Path.prototype, 'setStyle'),
+  };
+  const count = () => ({
+    setLatLng: calls.setLatLng.mock.calls.length,
+    setLatLngs: calls.setLatLngs.mock.calls.length,
+    setStyle: calls.setStyle.mock.calls.length,
+  });
+  const render = async (data?: Data) => {
+    root.render(createElement(MissionOperationalMapView, props(data)));
+    await settle();
+  };
+
+  beforeEach(async () => {
+    host = document.createElement('div');
+    host.style.cssText = 'width: 400px; height: 400px; display: flex; flex-direction: column';
+    document.body.append(host);
+    root = createRoot(host);
+    await render();
+    for (const spy of Object.values(calls)) spy.mockClear();
+  });
+
+  afterEach(() => {
+    root.unmount();
+    host.remove();
+  });
+
+  it('mounts every layer, a few per frame', () => {
+    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(31);
+    expect(host.querySelectorAll('[data-testid="map-marker-pin-29"]')).toHaveLength(1);
+  });
+
+  it('leaves every layer alone when a build brings the same data in new objects', async () => {
+    await render();
+    await render();
+    expect(count()).toEqual({ setLatLng: 0, setLatLngs: 0, setStyle: 0 });
+  });
+
+  it.each([
+    ['a moved marker', { movedPin: 3 }, { setLatLng: 1, setLatLngs: 0, setStyle: 0 }],
+    ['a selected sector', { selectedSector: 'sector-4' }, { setLatLng: 0, setLatLngs: 0, setStyle: 1 }],
+    ['the drone', { droneLatitude: 47.031 }, { setLatLng: 1, setLatLngs: 0, setStyle: 0 }],
+  ])('touches only the layer that changed: %s', async (_, data, expected) => {
+    await render(data);
+    expect(count()).toEqual(expected);
+  });
+});
