@@ -81,6 +81,12 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/forgot-password', ['forgotPassword']],
 ];
 
+/**
+ * The built table beside the page: for each location of `routePreloads`, the files the server announces in
+ * the page it sends there. A dot file, so that it is neither served nor kept by the service worker.
+ */
+export const routePreloadsFile = '.route-preloads.json';
+
 /** Whether a location (path and query) is one that a preload entry stands for. */
 export function preloadMatches(entry: string, location: string): boolean {
   const [pattern, wanted] = entry.split('?');
