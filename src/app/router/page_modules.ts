@@ -6,8 +6,6 @@ export const pageModules = {
   changePassword: () => import('../../features/identity/presentation/change_password_page'),
   forgotPassword: () => import('../../features/identity/presentation/forgot_password_page'),
   login: () => import('../../features/identity/presentation/login_page'),
-  // Not a page: the sign-in calls, which the sign-in form needs at its first submission.
-  signIn: () => import('../../features/identity/data/platform_authentication_service'),
   currentUserInformation: () => import('../../features/identity/presentation/current_user_information_page'),
   notifications: () => import('../../features/identity/presentation/notifications_page'),
   profile: () => import('../../features/identity/presentation/profile_page'),

@@ -41,7 +41,7 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/report/found-animal', ['reportEntry', 'placeholders']],
   ['/report-loss', ['reportLoss']],
   ['/profile', ['profile']],
-  ['/profile/information', ['login', 'signIn']],
+  ['/profile/information', ['login']],
   ['/profile/password', ['profile', 'changePassword']],
   ['/profile/gps', ['profile', 'profileFeature']],
   ['/profile/notifications', ['profile', 'profileFeature']],
@@ -76,7 +76,7 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/volunteer-applications/:applicationId', ['volunteerApplicationsAdmin']],
   ['/volunteer-applications/:applicationId/edit', ['volunteerApplicationsAdmin', 'volunteerEdit']],
   ['/account', ['profile']],
-  ['/login', ['login', 'signIn']],
+  ['/login', ['login']],
   ['/register', ['register']],
   ['/forgot-password', ['forgotPassword']],
 ];
