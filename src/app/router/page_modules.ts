@@ -13,6 +13,7 @@ export const pageModules = {
   currentMissions: () => import('../../features/identity/presentation/current_missions_page'),
   register: () => import('../../features/identity/presentation/register_page'),
   placeholders: () => import('./placeholder_routes'),
+  recordRoutes: () => import('./record_routes'),
   reportEntry: () => import('../../features/reporting/presentation/report_entry_page'),
   publicSearchList: () => import('./public_search_list_route'),
   publicSearchMap: () => import('../../features/public_searches/presentation/leaflet_public_search_map'),
