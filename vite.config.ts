@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { routePreloadsPlugin } from './scripts/vite_route_preloads';
+import { themeWithoutCssVariablesPlugin } from './scripts/vite_theme_without_css_variables';
 
 const serverPort = Number(process.env.VV_DEV_SERVER_PORT ?? 8081);
 
 export default defineConfig({
-  plugins: [react(), routePreloadsPlugin()],
+  plugins: [react(), themeWithoutCssVariablesPlugin(), routePreloadsPlugin()],
   server: {
     host: process.env.HOST ?? '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

@@ -39,3 +39,19 @@ for (const [location, pageScript, ready] of [
     expect(late).toEqual([]);
   });
 }
+
+test('the sign-in page leaves its server calls until its form is used, and loads them before a submission', async ({
+  page,
+}) => {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (/platform_authentication_service-/.test(request.url())) calls.push(request.url());
+  });
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeEnabled();
+  await page.waitForLoadState('networkidle');
+  expect(calls).toEqual([]);
+
+  await page.getByTestId('login-email').focus();
+  await expect.poll(() => calls.length).toBe(1);
+});

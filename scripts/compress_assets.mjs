@@ -28,9 +28,10 @@ export function compressAssets(dir) {
   return done;
 }
 
+// Dot files are for the server alone: it never sends them.
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
     .map((entry) => join(entry.parentPath, entry.name));
 }
 

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { preloadMatches, routePreloads } from '../src/app/router/route_preloads';
+import { routePreloads, routePreloadsFile } from '../src/app/router/route_preloads';
 
 const pageModulesFile = resolve('src/app/router/page_modules.ts');
 const withoutExtension = (id: string) => id.replace(/\.[cm]?[jt]sx?$/, '');
@@ -29,15 +28,16 @@ function withImports(bundle: OutputBundle, chunk: OutputChunk, files: Set<string
 }
 
 /**
- * Gives the page a small script that announces, as module preloads, the chunks of the location being opened,
- * so that a deep link's scripts all come in the first wave instead of after the entry has run. It is a file of
- * its own, hashed like the others, because the pages' security policy runs no inline script; the page loads it
- * before the entry, whose download the browser starts meanwhile.
+ * Writes, for every location of the preload table, the chunks of its pages that the entry does not bring
+ * itself, so that the server can announce them as module preloads in the page it sends for that location:
+ * a deep link's scripts then all come in the first wave instead of after the entry has run. The server does
+ * it, not a script in the page, because the pages' security policy runs no inline script and a script file
+ * of its own would hold the preloads back until it has arrived.
  */
 export function routePreloadsPlugin(): Plugin {
   let base = '/';
   let outDir = 'dist';
-  let written: { fileName: string; source: string } | undefined;
+  let table: (readonly [string, string[]])[] | undefined;
   return {
     name: 'vv-route-preloads',
     apply: 'build',
@@ -46,10 +46,9 @@ export function routePreloadsPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      if (!written) return;
-      const path = join(outDir, written.fileName);
-      mkdirSync(join(path, '..'), { recursive: true });
-      writeFileSync(path, written.source);
+      if (!table) return;
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, routePreloadsFile), JSON.stringify(table));
     },
     transformIndexHtml: {
       order: 'post',
@@ -58,45 +57,19 @@ export function routePreloadsPlugin(): Plugin {
         const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
         const inPage = withImports(bundle as OutputBundle, entry as OutputChunk, new Set());
         const ids = pageModuleIds();
-        // Written compactly: the files once, each page as the files it needs, each location as its pages.
-        const files: string[] = [];
-        const pages: string[] = [];
-        const pageFiles: number[][] = [];
-        const fileIndex = (file: string) => {
-          if (!files.includes(file)) files.push(file);
-          return files.indexOf(file);
-        };
-        const pageIndex = (page: string, location: string) => {
-          if (pages.includes(page)) return pages.indexOf(page);
+        const filesOfPage = (page: string, location: string) => {
           const id = ids.get(page);
           // A small page may share a chunk with others instead of having its own.
           const chunk =
             chunks.find((c) => c.facadeModuleId && withoutExtension(c.facadeModuleId) === id) ??
             chunks.find((c) => c.moduleIds.some((module) => withoutExtension(module) === id));
           if (!chunk) throw new Error(`Aucun fichier construit pour la page « ${page} » de ${location}.`);
-          const needed = [...withImports(bundle as OutputBundle, chunk, new Set())].filter((file) => !inPage.has(file));
-          pages.push(page);
-          pageFiles.push(needed.map(fileIndex));
-          return pages.length - 1;
+          return [...withImports(bundle as OutputBundle, chunk, new Set())].filter((file) => !inPage.has(file));
         };
-        const routes = routePreloads.map(([location, wanted]) => [
+        table = routePreloads.map(([location, pages]) => [
           location,
-          wanted.map((page) => pageIndex(page, location)),
+          [...new Set(pages.flatMap((page) => filesOfPage(page, location)))].map((file) => `${base}${file}`),
         ]);
-        const prefix = 'assets/';
-        const names = files.map((file) =>
-          file.startsWith(prefix) && file.endsWith('.js') ? file.slice(prefix.length, -3) : file,
-        );
-        const script =
-          `(function(){var m=${preloadMatches.toString()},f=${JSON.stringify(names)},p=${JSON.stringify(pageFiles)},` +
-          `r=${JSON.stringify(routes)},l=location.pathname+location.search,d={};` +
-          `for(var i=0;i<r.length;i++)if(m(r[i][0],l)){r[i][1].forEach(function(g){p[g].forEach(function(k){` +
-          `if(d[k])return;d[k]=1;var a=document.createElement("link");a.rel="modulepreload";` +
-          `a.href=${JSON.stringify(base)}+(f[k].indexOf("/")<0?${JSON.stringify(prefix)}+f[k]+".js":f[k]);` +
-          `document.head.appendChild(a)})});break}})()`;
-        const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
-        written = { fileName: `${prefix}route-preloads-${hash}.js`, source: script };
-        return [{ tag: 'script', attrs: { src: `${base}${written.fileName}` }, injectTo: 'head-prepend' }];
       },
     },
   };

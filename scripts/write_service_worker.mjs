@@ -8,7 +8,13 @@ export const serviceWorkerFile = 'sw.js';
 /** Writes `sw.js` into `dir` (before compression: the copies would be kept otherwise); returns its precache list. */
 export function writeServiceWorker(dir) {
   const files = readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name) && entry.name !== serviceWorkerFile)
+    .filter(
+      (entry) =>
+        entry.isFile() &&
+        !entry.name.startsWith('.') &&
+        !/\.(br|gz)$/.test(entry.name) &&
+        entry.name !== serviceWorkerFile,
+    )
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
   const hash = createHash('sha256');

@@ -4,10 +4,20 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressAssets } from '../../../scripts/compress_assets.mjs';
+import { routePreloadsFile } from '../../../src/app/router/route_preloads';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 const script = `export const greeting = ${JSON.stringify('Bonjour '.repeat(400))};\n`;
-const page = `<!doctype html><html lang="fr"><title>Veskari Vaviza</title>${'<p>accueil</p>'.repeat(50)}</html>`;
+const page = `<!doctype html><html lang="fr"><head><title>Veskari Vaviza</title></head>${'<p>accueil</p>'.repeat(50)}</html>`;
+const listScript = '/assets/list-Aa1.js';
+const mapScript = '/assets/map-Bb2.js';
+const preloads = [
+  ['/searches?view=map', [listScript, mapScript]],
+  ['/searches', [listScript]],
+  ['/missions/:missionId/animal', [mapScript]],
+  ['/missions/:missionId/reports', [mapScript]],
+  ['/report', []],
+];
 const scriptUrl = '/assets/index-Ab12Cd34.js';
 
 describe('the built application on the wire', () => {
@@ -20,6 +30,7 @@ describe('the built application on the wire', () => {
     writeFileSync(join(appDir, scriptUrl), script);
     writeFileSync(join(appDir, 'assets', 'logo-Zz9.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Veskari Vaviza"}');
+    writeFileSync(join(appDir, routePreloadsFile), JSON.stringify(preloads));
     compressAssets(appDir);
     server = await startTestServer({ appDir });
   });
@@ -92,7 +103,7 @@ describe('the built application on the wire', () => {
   ])(
     'answers a reload in %s with 304 on either validator, and not with the validator of another coding',
     async (_, accept) => {
-      for (const url of [scriptUrl, '/home']) {
+      for (const url of [scriptUrl, '/home', '/searches?view=map']) {
         const first = await get(url, { 'accept-encoding': accept });
         const etag = String(first.headers.etag);
         const lastModified = String(first.headers['last-modified']);
@@ -155,8 +166,43 @@ describe('the built application on the wire', () => {
     expect(response.rawPayload.length).toBe(0);
   });
 
-  it.each([`${scriptUrl}.br`, `${scriptUrl}.gz`])(
-    'does not offer the compressed copy %s under a name of its own',
+  const linksOf = (html: string) =>
+    [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
+
+  it.each([
+    ['/searches?view=map', [listScript, mapScript]],
+    ['/searches?view=list', [listScript]],
+    ['/searches', [listScript]],
+    ['/missions/mission-darwin/animal', [mapScript]],
+    ['/missions/mission-darwin/animal/extra', []],
+    ['/report', []],
+    ['/home', []],
+  ])('announces in the page sent for %s the scripts of that location', async (url, expected) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const response = await get(url, { 'accept-encoding': accept });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      const html = decoded(response);
+      expect(linksOf(html)).toEqual(expected);
+      expect(html.replace(/<link [^>]*>/g, '')).toBe(page);
+      if (expected.length > 0) expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'));
+    }
+  });
+
+  it('tags each set of announced scripts apart, and the same set alike wherever it is sent', async () => {
+    const tag = async (url: string) => String((await get(url, { 'accept-encoding': 'br' })).headers.etag);
+
+    expect(await tag('/missions/a/animal')).toBe(await tag('/missions/b/reports'));
+    expect(await tag('/report')).toBe(await tag('/home'));
+    expect(new Set([await tag('/searches?view=map'), await tag('/searches'), await tag('/home')]).size).toBe(3);
+    const range = await get('/searches', { range: 'bytes=0-8' });
+    expect(range.statusCode).toBe(206);
+    expect(range.body).toBe('<!doctype');
+  });
+
+  it.each([`${scriptUrl}.br`, `${scriptUrl}.gz`, `/${routePreloadsFile}`])(
+    'does not offer %s, which is for the server alone',
     async (url) => {
       const response = await get(url);
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preloadMatches, routePreloadsFile } from '../../../src/app/router/route_preloads';
 import { errorBody } from './api_error';
 
 /** A content coding the server can send, in its order of preference. */
@@ -42,7 +44,8 @@ const types: Readonly<Record<string, string>> = {
 const immutable = 'public, max-age=31536000, immutable';
 
 interface Representation {
-  readonly file: string;
+  /** On disk, or made in memory once at start (the page with a location's preloads). */
+  readonly file: string | Buffer;
   readonly size: number;
   readonly etag: string;
   readonly mtime: Date;
@@ -81,6 +84,7 @@ export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
     });
   }
   const page = files.get('/index.html');
+  const pageFor = page ? pagesWithPreloads(root, page) : () => page;
   if (page) {
     app.route({
       method: ['GET', 'HEAD'],
@@ -90,9 +94,63 @@ export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
     });
   }
   return {
-    sendPage: (request, reply) =>
-      page ? send(request, reply, page) : reply.code(404).send(errorBody('NOT_FOUND', 'Ressource introuvable.')),
+    sendPage: (request, reply) => {
+      const shown = pageFor(request.url);
+      return shown
+        ? send(request, reply, shown)
+        : reply.code(404).send(errorBody('NOT_FOUND', 'Ressource introuvable.'));
+    },
   };
+}
+
+/**
+ * The page to send for a location: with the module preloads of that location's scripts (from the table the
+ * build writes beside it) before `</head>`, so that they start with the entry instead of after it has run.
+ * One copy, compressed and tagged, per distinct set of preloads, made once.
+ */
+function pagesWithPreloads(root: string, page: BuiltFile): (url: string) => BuiltFile {
+  const tableFile = join(root, routePreloadsFile);
+  if (!existsSync(tableFile)) return () => page;
+  const table = JSON.parse(readFileSync(tableFile, 'utf8')) as [location: string, files: string[]][];
+  const identity = page.codings.get('identity') as Representation;
+  const html = readFileSync(identity.file).toString('utf8');
+  const copies = new Map<string, BuiltFile>();
+  const routes = table.map(([location, preloads]): [string, BuiltFile] => {
+    const links = preloads.map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`);
+    const key = links.join('');
+    let copy = copies.get(key);
+    if (!copy) {
+      copy = key === '' ? page : pageCopy(page, html.replace('</head>', `${key}</head>`), identity.mtime);
+      copies.set(key, copy);
+    }
+    return [location, copy];
+  });
+  return (url) => routes.find(([location]) => preloadMatches(location, url))?.[1] ?? page;
+}
+
+function pageCopy(page: BuiltFile, html: string, mtime: Date): BuiltFile {
+  const body = Buffer.from(html);
+  const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  const codings = new Map<Coding, Representation>([
+    ['identity', { file: body, size: body.length, etag: `"${hash}"`, mtime }],
+  ]);
+  const compressed: [Coding, string, Buffer][] = [
+    [
+      'br',
+      '.br',
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+    ],
+    ['gzip', '.gz', gzipSync(body, { level: 9 })],
+  ];
+  for (const [coding, suffix, copy] of compressed) {
+    if (copy.length < body.length)
+      codings.set(coding, { file: copy, size: copy.length, etag: `"${hash}${suffix}"`, mtime });
+  }
+  return { ...page, codings };
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 function listFiles(root: string): string[] {
@@ -148,10 +206,16 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): Fa
     reply.code(206);
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${identity.size}`);
     reply.header('Content-Length', String(range.end - range.start + 1));
-    return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(identity.file, range));
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(
+      typeof identity.file === 'string'
+        ? createReadStream(identity.file, range)
+        : identity.file.subarray(range.start, range.end + 1),
+    );
   }
   reply.header('Content-Length', String(chosen.size));
-  return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(chosen.file));
+  if (request.method === 'HEAD') return reply.send();
+  return reply.send(typeof chosen.file === 'string' ? createReadStream(chosen.file) : chosen.file);
 }
 
 /**

@@ -7,12 +7,14 @@ import { CurrentUser } from '../../features/identity/domain/current_user';
 import { UserRole } from '../../features/identity/domain/user_role';
 import { DemoSearchMissions } from '../../features/search_missions/application/mission_list';
 import { createAppRouter, initialLocation, resetMemberTabsOnSignOut } from './app_router';
-import { routeMissionLookupProvider } from './route_lookups';
+import { pageShownFor, routeMissionLookupProvider } from './record_routes';
 import type { PageEntry, StackNavigator } from './stack_navigator';
 
 function user(role: UserRole, additionalRoles: UserRole[] = []): CurrentUser {
   return new CurrentUser({ id: 'u1', name: 'Alex', email: 'alex@example.org', role, additionalRoles });
 }
+
+const containers = new WeakMap<StackNavigator, ProviderContainer>();
 
 function open(location: string, options: { user?: CurrentUser | null; missions?: string[] } = {}) {
   const container = new ProviderContainer({
@@ -23,12 +25,14 @@ function open(location: string, options: { user?: CurrentUser | null; missions?:
       ),
     ],
   });
-  return createAppRouter(container, location);
+  const router = createAppRouter(container, location);
+  containers.set(router, container);
+  return router;
 }
 
 /** A page as "ComponentName" or "ComponentName: title". */
-function describePage(entry: PageEntry): string {
-  const element = entry.element;
+function describePage(entry: PageEntry, container: ProviderContainer): string {
+  const element = pageShownFor(entry.element, container);
   if (!isValidElement<{ title?: string }>(element)) return String(element);
   // A page that loads with its route is known by the export that it loads.
   const { displayName } = element.type as { displayName?: string };
@@ -38,7 +42,8 @@ function describePage(entry: PageEntry): string {
 
 function stackOf(router: StackNavigator): string[] {
   const { overlay, branches, activeBranch } = router.state;
-  return (overlay.length > 0 ? overlay : (branches[activeBranch] ?? [])).map(describePage);
+  const container = containers.get(router) as ProviderContainer;
+  return (overlay.length > 0 ? overlay : (branches[activeBranch] ?? [])).map((entry) => describePage(entry, container));
 }
 
 describe('the route table', () => {

@@ -19,7 +19,7 @@ import { lazyPage } from './lazy_page';
 import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
-import { findRouteMission, findRouteSightingCandidate, isSightingReportDraft, readSignedInUser } from './route_lookups';
+import { isSightingReportDraft, readSignedInUser } from './route_lookups';
 import { preloadedPages } from './route_preloads';
 import { StackNavigator } from './stack_navigator';
 
@@ -91,6 +91,9 @@ const CandidateNotFoundPage = lazyPage(pageModules.placeholders, 'CandidateNotFo
 const ReviewUnavailablePage = lazyPage(pageModules.placeholders, 'ReviewUnavailablePage');
 const FoundAnimalPage = lazyPage(pageModules.placeholders, 'FoundAnimalPage');
 
+const MissionRoute = lazyPage(pageModules.recordRoutes, 'MissionRoute');
+const SightingCandidateRoute = lazyPage(pageModules.recordRoutes, 'SightingCandidateRoute');
+
 const missionNotFound = <MissionNotFoundPage />;
 const animalTypeUnknown = <AnimalTypeUnknownPage />;
 const candidateNotFound = <CandidateNotFoundPage />;
@@ -160,21 +163,26 @@ const reportRoutes: readonly RouteDefinition[] = [
             routes: [
               {
                 path: 'animal/:candidateId',
-                build: ({ container, params }) => {
-                  const candidate = findRouteSightingCandidate(container, params.candidateId);
-                  return candidate ? <SightingReportPage candidate={candidate} /> : candidateNotFound;
-                },
+                build: ({ params }) => (
+                  <SightingCandidateRoute
+                    id={params.candidateId}
+                    page={(candidate) => <SightingReportPage candidate={candidate} />}
+                    notFound={candidateNotFound}
+                  />
+                ),
                 routes: [
                   {
                     path: 'review',
-                    build: ({ container, params, extra }) => {
-                      const candidate = findRouteSightingCandidate(container, params.candidateId);
-                      return candidate && isSightingReportDraft(extra) ? (
-                        <SightingReportReviewPage candidate={candidate} draft={extra} />
+                    build: ({ params, extra }) =>
+                      isSightingReportDraft(extra) ? (
+                        <SightingCandidateRoute
+                          id={params.candidateId}
+                          page={(candidate) => <SightingReportReviewPage candidate={candidate} draft={extra} />}
+                          notFound={reviewUnavailable}
+                        />
                       ) : (
                         reviewUnavailable
-                      );
-                    },
+                      ),
                   },
                   { path: 'confirmation', build: () => <SightingReportConfirmationPage /> },
                 ],
@@ -236,17 +244,23 @@ const profileRoutes: readonly RouteDefinition[] = [
 
 const missionRoutes: RouteDefinition = {
   path: '/missions/:missionId',
-  build: ({ container, params }) => {
-    const mission = findRouteMission(container, params.missionId);
-    return mission ? <MissionPage mission={mission} /> : missionNotFound;
-  },
+  build: ({ params }) => (
+    <MissionRoute
+      id={params.missionId}
+      page={(mission) => <MissionPage mission={mission} />}
+      notFound={missionNotFound}
+    />
+  ),
   routes: [
     {
       path: 'animal',
-      build: ({ container, params }) => {
-        const mission = findRouteMission(container, params.missionId);
-        return mission ? <MissionPublicSearchDetailPage mission={mission} /> : missionNotFound;
-      },
+      build: ({ params }) => (
+        <MissionRoute
+          id={params.missionId}
+          page={(mission) => <MissionPublicSearchDetailPage mission={mission} />}
+          notFound={missionNotFound}
+        />
+      ),
       routes: [
         { path: 'sighting', build: () => <SightingPlaceholderPage /> },
         { path: 'join', build: () => <MissionLoginRequiredPage /> },

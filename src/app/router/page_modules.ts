@@ -6,8 +6,6 @@ export const pageModules = {
   changePassword: () => import('../../features/identity/presentation/change_password_page'),
   forgotPassword: () => import('../../features/identity/presentation/forgot_password_page'),
   login: () => import('../../features/identity/presentation/login_page'),
-  // Not a page: the sign-in calls, which the sign-in form needs at its first submission.
-  signIn: () => import('../../features/identity/data/platform_authentication_service'),
   currentUserInformation: () => import('../../features/identity/presentation/current_user_information_page'),
   notifications: () => import('../../features/identity/presentation/notifications_page'),
   profile: () => import('../../features/identity/presentation/profile_page'),
@@ -15,6 +13,7 @@ export const pageModules = {
   currentMissions: () => import('../../features/identity/presentation/current_missions_page'),
   register: () => import('../../features/identity/presentation/register_page'),
   placeholders: () => import('./placeholder_routes'),
+  recordRoutes: () => import('./record_routes'),
   reportEntry: () => import('../../features/reporting/presentation/report_entry_page'),
   publicSearchList: () => import('./public_search_list_route'),
   publicSearchMap: () => import('../../features/public_searches/presentation/leaflet_public_search_map'),

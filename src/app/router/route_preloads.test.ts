@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { appRouteTable, createAppRouter } from './app_router';
 import { pageModules } from './page_modules';
+import { pageShownFor } from './record_routes';
 import { isShellRoute, type RouteDefinition } from './route_definition';
 import { type PageModule, preloadedPages, preloadMatches, routePreloads } from './route_preloads';
 
@@ -23,14 +24,18 @@ const sample = (pattern: string) => pattern.replace(/:(\w+)/g, (_, name: string)
 
 /** The page modules of the pages that the router builds for a visitor opening the location. */
 function builtPages(location: string): PageModule[] {
-  const { overlay, branches, activeBranch } = createAppRouter(new ProviderContainer(), location).state;
+  const container = new ProviderContainer();
+  const { overlay, branches, activeBranch } = createAppRouter(container, location).state;
   const entries = overlay.length > 0 ? overlay : (branches[activeBranch] ?? []);
   const modules = Object.entries(pageModules) as [PageModule, () => Promise<unknown>][];
-  return entries.flatMap((entry) => {
-    const load = isValidElement(entry.element) && (entry.element.type as { load?: unknown }).load;
-    const found = modules.find(([, module]) => module === load);
-    return found ? [found[0]] : [];
-  });
+  const moduleOf = (element: unknown) => {
+    const load = isValidElement(element) && (element.type as { load?: unknown }).load;
+    return modules.find(([, module]) => module === load)?.[0];
+  };
+  // A record route's module and that of the page it shows for its record.
+  return entries
+    .flatMap((entry) => [moduleOf(entry.element), moduleOf(pageShownFor(entry.element, container))])
+    .filter((module): module is PageModule => module !== undefined);
 }
 
 describe('the route preloads', () => {

@@ -16,15 +16,22 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/report/sighting/:animalType', ['reportEntry', 'sightingAnimalType', 'sightingCandidateList']],
   [
     '/report/sighting/:animalType/animal/:candidateId',
-    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'sightingReport'],
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'recordRoutes', 'sightingReport'],
   ],
   [
     '/report/sighting/:animalType/animal/:candidateId/review',
-    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'sightingReport', 'placeholders'],
+    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'recordRoutes', 'sightingReport', 'placeholders'],
   ],
   [
     '/report/sighting/:animalType/animal/:candidateId/confirmation',
-    ['reportEntry', 'sightingAnimalType', 'sightingCandidateList', 'sightingReport', 'sightingReportReview'],
+    [
+      'reportEntry',
+      'sightingAnimalType',
+      'sightingCandidateList',
+      'recordRoutes',
+      'sightingReport',
+      'sightingReportReview',
+    ],
   ],
   [
     '/report/sighting/:animalType/not-found',
@@ -41,7 +48,7 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/report/found-animal', ['reportEntry', 'placeholders']],
   ['/report-loss', ['reportLoss']],
   ['/profile', ['profile']],
-  ['/profile/information', ['login', 'signIn']],
+  ['/profile/information', ['login']],
   ['/profile/password', ['profile', 'changePassword']],
   ['/profile/gps', ['profile', 'profileFeature']],
   ['/profile/notifications', ['profile', 'profileFeature']],
@@ -49,23 +56,29 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/profile/:section', ['profile', 'profileFeature']],
   ['/administration', ['profile']],
   ['/location-picker', ['locationPicker']],
-  ['/missions/:missionId', ['mission']],
-  ['/missions/:missionId/animal', ['mission', 'missionPublicSearchDetail']],
-  ['/missions/:missionId/animal/:action', ['mission', 'missionPublicSearchDetail', 'publicSearchActions']],
-  ['/missions/:missionId/documents', ['mission', 'missionFeaturePlaceholder']],
-  ['/missions/:missionId/statistics', ['mission', 'missionFeaturePlaceholder']],
-  ['/missions/:missionId/drone', ['mission', 'missionDrone']],
-  ['/missions/:missionId/searched-areas', ['mission', 'missionOperationalMapAccess']],
-  ['/missions/:missionId/public-map', ['mission', 'missionOperationalMapAccess']],
-  ['/missions/:missionId/drone-stream', ['mission', 'missionOperationalMapAccess']],
-  ['/missions/:missionId/reports', ['mission', 'missionSightingReports']],
-  ['/missions/:missionId/center', ['mission', 'missionCenter']],
-  ['/missions/:missionId/command-center', ['mission', 'missionCommandCenter']],
-  ['/missions/:missionId/participants', ['mission', 'missionParticipants']],
-  ['/missions/:missionId/participants/add', ['mission', 'missionParticipants', 'missionAddVolunteers']],
-  ['/missions/:missionId/participants/:userId', ['mission', 'missionParticipants', 'missionParticipantDetail']],
-  ['/missions/:missionId/timeline', ['mission', 'missionTimeline']],
-  ['/missions/:missionId/edit', ['mission', 'editMissionAnimal']],
+  ['/missions/:missionId', ['recordRoutes', 'mission']],
+  ['/missions/:missionId/animal', ['recordRoutes', 'mission', 'missionPublicSearchDetail']],
+  [
+    '/missions/:missionId/animal/:action',
+    ['recordRoutes', 'mission', 'missionPublicSearchDetail', 'publicSearchActions'],
+  ],
+  ['/missions/:missionId/documents', ['recordRoutes', 'mission', 'missionFeaturePlaceholder']],
+  ['/missions/:missionId/statistics', ['recordRoutes', 'mission', 'missionFeaturePlaceholder']],
+  ['/missions/:missionId/drone', ['recordRoutes', 'mission', 'missionDrone']],
+  ['/missions/:missionId/searched-areas', ['recordRoutes', 'mission', 'missionOperationalMapAccess']],
+  ['/missions/:missionId/public-map', ['recordRoutes', 'mission', 'missionOperationalMapAccess']],
+  ['/missions/:missionId/drone-stream', ['recordRoutes', 'mission', 'missionOperationalMapAccess']],
+  ['/missions/:missionId/reports', ['recordRoutes', 'mission', 'missionSightingReports']],
+  ['/missions/:missionId/center', ['recordRoutes', 'mission', 'missionCenter']],
+  ['/missions/:missionId/command-center', ['recordRoutes', 'mission', 'missionCommandCenter']],
+  ['/missions/:missionId/participants', ['recordRoutes', 'mission', 'missionParticipants']],
+  ['/missions/:missionId/participants/add', ['recordRoutes', 'mission', 'missionParticipants', 'missionAddVolunteers']],
+  [
+    '/missions/:missionId/participants/:userId',
+    ['recordRoutes', 'mission', 'missionParticipants', 'missionParticipantDetail'],
+  ],
+  ['/missions/:missionId/timeline', ['recordRoutes', 'mission', 'missionTimeline']],
+  ['/missions/:missionId/edit', ['recordRoutes', 'mission', 'editMissionAnimal']],
   ['/reports/:reportId', ['sightingReportDetail']],
   ['/mission-login', ['publicSearchActions']],
   ['/search-map', ['publicSearchList', 'publicSearchMap']],
@@ -76,10 +89,16 @@ export const routePreloads: readonly (readonly [location: string, pages: readonl
   ['/volunteer-applications/:applicationId', ['volunteerApplicationsAdmin']],
   ['/volunteer-applications/:applicationId/edit', ['volunteerApplicationsAdmin', 'volunteerEdit']],
   ['/account', ['profile']],
-  ['/login', ['login', 'signIn']],
+  ['/login', ['login']],
   ['/register', ['register']],
   ['/forgot-password', ['forgotPassword']],
 ];
+
+/**
+ * The built table beside the page: for each location of `routePreloads`, the files the server announces in
+ * the page it sends there. A dot file, so that it is neither served nor kept by the service worker.
+ */
+export const routePreloadsFile = '.route-preloads.json';
 
 /** Whether a location (path and query) is one that a preload entry stands for. */
 export function preloadMatches(entry: string, location: string): boolean {

@@ -22,4 +22,9 @@ describe('AppTheme', () => {
     expect(theme.palette.background.default).toBe('#f7faf8');
     expect(theme.components?.MuiCard?.styleOverrides?.root).toMatchObject({ margin: 0 });
   });
+
+  it('is a theme without CSS variables or colour schemes, the only kind that the built application carries', () => {
+    const theme = AppTheme.light();
+    expect('colorSchemes' in theme).toBe(false);
+  });
 });

@@ -1,6 +1,6 @@
-import Snackbar from '@mui/material/Snackbar';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
 import { provider, type Ref, useProvider } from '../state';
 import { useRouteInfo } from './navigation/app_navigator';
 
@@ -47,19 +47,26 @@ export const snackBarMessengerProvider = provider((ref) => new SnackBarMessenger
   name: 'snackBarMessengerProvider',
 });
 
+// Loaded with the first message, so that a page that shows none (the sign-in page, at first) does not carry it.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
 /** Where a page shows the current snack bar; only the page on top shows it. */
 export const SnackBarOutlet = observer(function SnackBarOutlet() {
   const messenger = useProvider(snackBarMessengerProvider);
   const { visible } = useRouteInfo();
   const current = messenger.current;
+  // Each message is a snack bar of its own, so there is nothing to close out once none is left.
+  if (current === null) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={visible && current !== null}
-      message={current?.message}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && current) messenger.hide(current.id);
-      }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={current.id}
+        open={visible}
+        message={current.message}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') messenger.hide(current.id);
+        }}
+      />
+    </Suspense>
   );
 });

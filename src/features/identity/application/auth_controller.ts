@@ -18,11 +18,21 @@ export const authMessages = {
   notOwnAccount: 'Vous ne pouvez modifier que votre propre compte.',
 } as const;
 
+const loadPlatformAuthentication = () => import('../data/platform_authentication_service');
+
+/**
+ * Starts the download of the server's identity calls, so that a first sign-in does not wait for them: the
+ * sign-in form asks for it once it is used, and the page itself loads without them.
+ */
+export function prepareSignIn(): void {
+  loadPlatformAuthentication().catch(() => undefined);
+}
+
 /** The server's identity calls, whose code (and the HTTP client's) loads with the first of them. */
 export const authenticationServiceProvider = provider<AuthenticationService>(
   ({ container }) => {
     const service = loadOnce(async () =>
-      (await import('../data/platform_authentication_service')).createPlatformAuthenticationService(container),
+      (await loadPlatformAuthentication()).createPlatformAuthenticationService(container),
     );
     return {
       login: async (email, password) => (await service()).login(email, password),

@@ -11,7 +11,7 @@ import { OutlinedTextField } from '../../../core/ui/outlined_text_field';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { SnackBarOutlet } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
-import { authControllerProvider } from '../application/auth_controller';
+import { authControllerProvider, prepareSignIn } from '../application/auth_controller';
 
 export const loginValidationMessages = {
   email: 'Saisissez une adresse email valide.',
@@ -63,7 +63,13 @@ export const LoginPage = observer(function LoginPage() {
     <>
       <PageAppBar title="Connexion" />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
-        <Box component="form" noValidate onSubmit={submit} sx={{ width: '100%', maxWidth: 440 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          onFocus={prepareSignIn}
+          sx={{ width: '100%', maxWidth: 440 }}
+        >
           <Stack spacing={2}>
             <OutlinedTextField
               label="Email"
