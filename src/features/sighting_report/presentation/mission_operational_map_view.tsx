@@ -221,7 +221,7 @@ const PinLayer = memo(function PinLayer({
       element.removeAttribute('role');
       element.removeAttribute('tabindex');
     }
-  }, [name, icon]);
+  }, [name]);
   return (
     <Marker ref={marker} position={position} icon={icon} zIndexOffset={zIndexOffset} eventHandlers={handlers}>
       <InfoPopup title={title} snippet={snippet} />
