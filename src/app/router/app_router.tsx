@@ -13,14 +13,12 @@ import {
   SightingAnimalType,
   sightingAnimalTypeFromRouteSegment,
 } from '../../features/sighting_report/domain/sighting_animal_type';
-import { unlistedSightingCandidate } from '../../features/sighting_report/domain/sighting_candidate';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
 import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
 import { isSightingReportDraft, readSignedInUser } from './route_lookups';
-import { preloadedPages } from './route_preloads';
 import { StackNavigator } from './stack_navigator';
 
 // Pages beyond the home tab's first screen load with the route that opens them.
@@ -76,6 +74,7 @@ const SightingCandidateListPage = lazyPage(pageModules.sightingCandidateList, 'S
 const SightingReportPage = lazyPage(pageModules.sightingReport, 'SightingReportPage');
 const UnlistedSightingReportPage = lazyPage(pageModules.unlistedSightingReport, 'UnlistedSightingReportPage');
 const SightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'SightingReportReviewPage');
+const UnlistedSightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'UnlistedSightingReportReviewPage');
 const SightingReportConfirmationPage = lazyPage(pageModules.sightingReportReview, 'SightingReportConfirmationPage');
 const MissionSightingReportsPage = lazyPage(pageModules.missionSightingReports, 'MissionSightingReportsPage');
 const MissionValidatedObservationsPage = lazyPage(
@@ -199,7 +198,7 @@ const reportRoutes: readonly RouteDefinition[] = [
                     path: 'review',
                     build: ({ extra }) =>
                       isSightingReportDraft(extra) ? (
-                        <SightingReportReviewPage candidate={unlistedSightingCandidate()} draft={extra} />
+                        <UnlistedSightingReportReviewPage draft={extra} />
                       ) : (
                         reviewUnavailable
                       ),
@@ -398,8 +397,15 @@ export const appRouterProvider = provider(
       reaction(
         () => router.currentLocation,
         (location) => {
-          // A page that failed to load shows its error when it is built; the early start has nothing to add.
-          for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
+          // The page sent by the server announces the first location's scripts, so the table is needed only
+          // from the first move on. A page that failed to load shows its error when it is built; the early
+          // start has nothing to add.
+          import('./route_preloads').then(
+            ({ preloadedPages }) => {
+              for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
+            },
+            () => undefined,
+          );
         },
       ),
     );
