@@ -38,7 +38,7 @@ const pages = [
   },
   {
     name: 'Carte des recherches publiques',
-    budget: 271 * KiB,
+    budget: 269 * KiB,
     async open(page) {
       await page.goto('/searches?view=map');
       await page.getByTestId('public-search-marker-mission-darwin').waitFor();

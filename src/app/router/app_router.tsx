@@ -1,14 +1,11 @@
-import BarChart from '@mui/icons-material/BarChart';
-import Flight from '@mui/icons-material/Flight';
-import Settings from '@mui/icons-material/Settings';
 import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { type ProviderContainer, provider } from '../../core/state';
-import type { AppIcon } from '../../core/ui/app_icon';
 import { HomePage } from '../../features/home/presentation/home_page';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import type { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
+import type { AnnouncedProfileSection } from '../../features/identity/presentation/profile_feature_page';
 import {
   SightingAnimalType,
   sightingAnimalTypeFromRouteSegment,
@@ -37,7 +34,7 @@ const NotificationsPage = lazyPage(pageModules.notifications, 'NotificationsPage
 const ProfilePage = lazyPage(pageModules.profile, 'ProfilePage');
 const AuthorizedProfileFeaturePage = lazyPage(pageModules.profileFeature, 'AuthorizedProfileFeaturePage');
 const GpsPositionPage = lazyPage(pageModules.profileFeature, 'GpsPositionPage');
-const ProfileFeaturePage = lazyPage(pageModules.profileFeature, 'ProfileFeaturePage');
+const AnnouncedProfileSectionPage = lazyPage(pageModules.profileFeature, 'AnnouncedProfileSectionPage');
 const CurrentMissionsPage = lazyPage(pageModules.currentMissions, 'CurrentMissionsPage');
 const RegisterPage = lazyPage(pageModules.register, 'RegisterPage');
 const PublicSearchListRoute = lazyPage(pageModules.publicSearchList, 'PublicSearchListRoute');
@@ -113,36 +110,8 @@ const profileSection = (section: ProfileSection, page: ReactNode) => () => (
   <AuthorizedProfileFeaturePage section={section} page={page} />
 );
 
-/** The profile's sections that are still empty pages: segment, title, description, icon and section. */
-const profileFeatureSections: readonly {
-  readonly segment: string;
-  readonly title: string;
-  readonly description: string;
-  readonly icon: AppIcon;
-  readonly section: ProfileSection;
-}[] = [
-  {
-    segment: 'drones',
-    title: 'Mes drones',
-    description: 'Future liste des drones enregistrés et des qualifications du pilote.',
-    icon: Flight,
-    section: 'drones',
-  },
-  {
-    segment: 'statistics',
-    title: 'Mes statistiques',
-    description: 'Futures statistiques de participation aux missions.',
-    icon: BarChart,
-    section: 'statistics',
-  },
-  {
-    segment: 'settings',
-    title: 'Paramètres',
-    description: 'Préférences générales de l’application.',
-    icon: Settings,
-    section: 'settings',
-  },
-];
+/** The profile's sections that are still empty pages, each at the segment of its name. */
+const announcedProfileSections: readonly AnnouncedProfileSection[] = ['drones', 'statistics', 'settings'];
 
 const reportRoutes: readonly RouteDefinition[] = [
   {
@@ -233,9 +202,9 @@ const profileRoutes: readonly RouteDefinition[] = [
       { path: 'gps', build: profileSection('gpsPosition', <GpsPositionPage />) },
       { path: 'notifications', build: profileSection('notifications', <NotificationsPage />) },
       { path: 'missions', build: profileSection('currentMissions', <CurrentMissionsPage />) },
-      ...profileFeatureSections.map(({ segment, title, description, icon, section }) => ({
-        path: segment,
-        build: profileSection(section, <ProfileFeaturePage title={title} description={description} icon={icon} />),
+      ...announcedProfileSections.map((section) => ({
+        path: section,
+        build: profileSection(section, <AnnouncedProfileSectionPage section={section} />),
       })),
     ],
   },
