@@ -18,6 +18,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // Every browser the application supports preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Emotion imports this CommonJS module for `withTheme` alone, which nothing uses: without the hint its
+      // bare import keeps it in the first page.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false }],
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

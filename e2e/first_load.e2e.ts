@@ -55,3 +55,16 @@ test('the sign-in page leaves its server calls until its form is used, and loads
   await page.getByTestId('login-email').focus();
   await expect.poll(() => calls.length).toBe(1);
 });
+
+test('a deep link draws its page at once, never a progress indicator first', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen = { progress: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"]')) seen.progress = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/login');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
+});

@@ -22,7 +22,7 @@ const KiB = 1024;
 const pages = [
   {
     name: 'Page d’accueil',
-    budget: 140 * KiB,
+    budget: 137 * KiB,
     async open(page) {
       await page.goto('/');
       await page.getByTestId('report-lost-animal-action').waitFor();
@@ -30,7 +30,7 @@ const pages = [
   },
   {
     name: 'Connexion',
-    budget: 152 * KiB,
+    budget: 150 * KiB,
     async open(page) {
       await page.goto('/login');
       await page.getByTestId('login-submit').waitFor();
@@ -38,7 +38,7 @@ const pages = [
   },
   {
     name: 'Carte des recherches publiques',
-    budget: 271 * KiB,
+    budget: 269 * KiB,
     async open(page) {
       await page.goto('/searches?view=map');
       await page.getByTestId('public-search-marker-mission-darwin').waitFor();

@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { installWebHost } from '../host/web/install_web_host';
 import { VeskariVavizaApp } from './app/app';
 import { registerServiceWorker } from './app/register_service_worker';
+import { appRouterProvider } from './app/router/app_router';
+import { pagesReady } from './app/router/lazy_page';
 import { AppLogger } from './core/logging/app_logger';
 import { ProviderContainer, ProviderScope } from './core/state';
 
@@ -9,9 +11,15 @@ AppLogger.initialize();
 installWebHost();
 registerServiceWorker();
 
-// Nothing is loaded or awaited before the first render: every service is created on first use.
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <ProviderScope container={new ProviderContainer()}>
-    <VeskariVavizaApp />
-  </ProviderScope>,
+// Nothing else is loaded or awaited before the first render: every service is created on first use. The pages
+// of a deep link are awaited so that they draw at once rather than after a progress indicator; the server
+// announced their scripts with the page, so they are on their way already.
+const container = new ProviderContainer();
+const { overlay, branches } = container.read(appRouterProvider).state;
+void pagesReady([...overlay, ...branches.flatMap((entries) => entries ?? [])].map((entry) => entry.element)).then(() =>
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <ProviderScope container={container}>
+      <VeskariVavizaApp />
+    </ProviderScope>,
+  ),
 );

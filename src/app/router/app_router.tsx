@@ -1,26 +1,21 @@
-import BarChart from '@mui/icons-material/BarChart';
-import Flight from '@mui/icons-material/Flight';
-import Settings from '@mui/icons-material/Settings';
 import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import { type ProviderContainer, provider } from '../../core/state';
-import type { AppIcon } from '../../core/ui/app_icon';
 import { HomePage } from '../../features/home/presentation/home_page';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
 import type { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
+import type { AnnouncedProfileSection } from '../../features/identity/presentation/profile_feature_page';
 import {
   SightingAnimalType,
   sightingAnimalTypeFromRouteSegment,
 } from '../../features/sighting_report/domain/sighting_animal_type';
-import { unlistedSightingCandidate } from '../../features/sighting_report/domain/sighting_candidate';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
 import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
 import { isSightingReportDraft, readSignedInUser } from './route_lookups';
-import { preloadedPages } from './route_preloads';
 import { StackNavigator } from './stack_navigator';
 
 // Pages beyond the home tab's first screen load with the route that opens them.
@@ -39,7 +34,7 @@ const NotificationsPage = lazyPage(pageModules.notifications, 'NotificationsPage
 const ProfilePage = lazyPage(pageModules.profile, 'ProfilePage');
 const AuthorizedProfileFeaturePage = lazyPage(pageModules.profileFeature, 'AuthorizedProfileFeaturePage');
 const GpsPositionPage = lazyPage(pageModules.profileFeature, 'GpsPositionPage');
-const ProfileFeaturePage = lazyPage(pageModules.profileFeature, 'ProfileFeaturePage');
+const AnnouncedProfileSectionPage = lazyPage(pageModules.profileFeature, 'AnnouncedProfileSectionPage');
 const CurrentMissionsPage = lazyPage(pageModules.currentMissions, 'CurrentMissionsPage');
 const RegisterPage = lazyPage(pageModules.register, 'RegisterPage');
 const PublicSearchListRoute = lazyPage(pageModules.publicSearchList, 'PublicSearchListRoute');
@@ -76,6 +71,7 @@ const SightingCandidateListPage = lazyPage(pageModules.sightingCandidateList, 'S
 const SightingReportPage = lazyPage(pageModules.sightingReport, 'SightingReportPage');
 const UnlistedSightingReportPage = lazyPage(pageModules.unlistedSightingReport, 'UnlistedSightingReportPage');
 const SightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'SightingReportReviewPage');
+const UnlistedSightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'UnlistedSightingReportReviewPage');
 const SightingReportConfirmationPage = lazyPage(pageModules.sightingReportReview, 'SightingReportConfirmationPage');
 const MissionSightingReportsPage = lazyPage(pageModules.missionSightingReports, 'MissionSightingReportsPage');
 const MissionValidatedObservationsPage = lazyPage(
@@ -114,36 +110,8 @@ const profileSection = (section: ProfileSection, page: ReactNode) => () => (
   <AuthorizedProfileFeaturePage section={section} page={page} />
 );
 
-/** The profile's sections that are still empty pages: segment, title, description, icon and section. */
-const profileFeatureSections: readonly {
-  readonly segment: string;
-  readonly title: string;
-  readonly description: string;
-  readonly icon: AppIcon;
-  readonly section: ProfileSection;
-}[] = [
-  {
-    segment: 'drones',
-    title: 'Mes drones',
-    description: 'Future liste des drones enregistrés et des qualifications du pilote.',
-    icon: Flight,
-    section: 'drones',
-  },
-  {
-    segment: 'statistics',
-    title: 'Mes statistiques',
-    description: 'Futures statistiques de participation aux missions.',
-    icon: BarChart,
-    section: 'statistics',
-  },
-  {
-    segment: 'settings',
-    title: 'Paramètres',
-    description: 'Préférences générales de l’application.',
-    icon: Settings,
-    section: 'settings',
-  },
-];
+/** The profile's sections that are still empty pages, each at the segment of its name. */
+const announcedProfileSections: readonly AnnouncedProfileSection[] = ['drones', 'statistics', 'settings'];
 
 const reportRoutes: readonly RouteDefinition[] = [
   {
@@ -199,7 +167,7 @@ const reportRoutes: readonly RouteDefinition[] = [
                     path: 'review',
                     build: ({ extra }) =>
                       isSightingReportDraft(extra) ? (
-                        <SightingReportReviewPage candidate={unlistedSightingCandidate()} draft={extra} />
+                        <UnlistedSightingReportReviewPage draft={extra} />
                       ) : (
                         reviewUnavailable
                       ),
@@ -234,9 +202,9 @@ const profileRoutes: readonly RouteDefinition[] = [
       { path: 'gps', build: profileSection('gpsPosition', <GpsPositionPage />) },
       { path: 'notifications', build: profileSection('notifications', <NotificationsPage />) },
       { path: 'missions', build: profileSection('currentMissions', <CurrentMissionsPage />) },
-      ...profileFeatureSections.map(({ segment, title, description, icon, section }) => ({
-        path: segment,
-        build: profileSection(section, <ProfileFeaturePage title={title} description={description} icon={icon} />),
+      ...announcedProfileSections.map((section) => ({
+        path: section,
+        build: profileSection(section, <AnnouncedProfileSectionPage section={section} />),
       })),
     ],
   },
@@ -398,8 +366,15 @@ export const appRouterProvider = provider(
       reaction(
         () => router.currentLocation,
         (location) => {
-          // A page that failed to load shows its error when it is built; the early start has nothing to add.
-          for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
+          // The page sent by the server announces the first location's scripts, so the table is needed only
+          // from the first move on. A page that failed to load shows its error when it is built; the early
+          // start has nothing to add.
+          import('./route_preloads').then(
+            ({ preloadedPages }) => {
+              for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
+            },
+            () => undefined,
+          );
         },
       ),
     );

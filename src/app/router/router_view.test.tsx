@@ -7,7 +7,7 @@ import { usePopGuard, useRouteParams } from '../../core/ui/navigation/app_naviga
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { createAppRouter } from './app_router';
-import { lazyPage } from './lazy_page';
+import { lazyPage, pagesReady } from './lazy_page';
 import type { NavigationShellProps, RouteTableEntry } from './route_definition';
 import { RouterView } from './router_view';
 import { StackNavigator } from './stack_navigator';
@@ -112,6 +112,23 @@ describe('lazyPage', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(async () => load({ LatePage: () => <p>Chargée</p> }));
     expect(await screen.findByText('Chargée')).toBeInTheDocument();
+  });
+
+  it('draws a page made ready beforehand at once, without a progress indicator', async () => {
+    const ReadyPage = lazyPage(async () => ({ ReadyPage: () => <p>Prête</p> }), 'ReadyPage');
+    const element = <ReadyPage />;
+    await pagesReady([element, <p key="plain">Pas une page différée</p>]);
+    renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => element }] }],
+        },
+      ],
+      '/home',
+    );
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.getByText('Prête')).toBeInTheDocument();
   });
 });
 

@@ -1,10 +1,13 @@
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BarChart from '@mui/icons-material/BarChart';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
+import Flight from '@mui/icons-material/Flight';
 import FlightOutlined from '@mui/icons-material/FlightOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import MyLocationOutlined from '@mui/icons-material/MyLocationOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
@@ -61,6 +64,20 @@ export function AuthorizedProfileFeaturePage({ section, page }: { section: Profi
       </CenteredPageBody>
     </>
   );
+}
+
+/** The profile's sections that are announced but not built yet: what their page says of them. */
+const announcedSections = {
+  drones: { description: 'Future liste des drones enregistrés et des qualifications du pilote.', icon: Flight },
+  statistics: { description: 'Futures statistiques de participation aux missions.', icon: BarChart },
+  settings: { description: 'Préférences générales de l’application.', icon: Settings },
+} satisfies Partial<Record<ProfileSection, { description: string; icon: AppIcon }>>;
+
+export type AnnouncedProfileSection = keyof typeof announcedSections;
+
+/** The page of a section announced but not built yet, under the section's title. */
+export function AnnouncedProfileSectionPage({ section }: { section: AnnouncedProfileSection }) {
+  return <ProfileFeaturePage title={profileSectionData[section].title} {...announcedSections[section]} />;
 }
 
 /** A section announced but not built yet. */

@@ -21,7 +21,11 @@ import { useContainer } from '../../../core/state';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { sightingSubmissionServiceProvider } from '../application/sighting_submission_service';
-import { type SightingCandidate, unlistedSightingCandidateId } from '../domain/sighting_candidate';
+import {
+  type SightingCandidate,
+  unlistedSightingCandidate,
+  unlistedSightingCandidateId,
+} from '../domain/sighting_candidate';
 import {
   sightingAnimalStateLabels,
   sightingDirectionLabels,
@@ -97,6 +101,11 @@ function ReviewValue({ label, value }: { label: string; value: string }) {
 }
 
 /** The summary of a sighting before it is sent; it reads the form's draft and never changes it. */
+/** The review of the unlisted-animal form, whose candidate is its placeholder. */
+export function UnlistedSightingReportReviewPage({ draft }: { draft: SightingReportDraft }) {
+  return <SightingReportReviewPage candidate={unlistedSightingCandidate()} draft={draft} />;
+}
+
 export function SightingReportReviewPage({
   candidate,
   draft,
