@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { MapContainer, Polyline, TileLayer, ZoomControl } from 'react-leaflet';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { mapTileLayers } from '../../../core/location/map_tile_settings';
@@ -12,6 +12,7 @@ import { deviceLocationServiceProvider } from '../../../core/location/platform_d
 import { DevicePositionLayer, devicePositionColor } from '../../../core/location/presentation/device_position_layer';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
+import { useMounted } from '../../../core/ui/use_shown';
 
 const log = Logger.named('ActiveSearchTrackMap');
 
@@ -25,19 +26,15 @@ export function ActiveSearchTrackMap({ points }: { points: readonly GeoCoordinat
   const [center] = useState<[number, number] | null>(last ? [last.latitude, last.longitude] : null);
   const line = useMemo(() => points.map((point): [number, number] => [point.latitude, point.longitude]), [points]);
   const [map, setMap] = useState<LeafletMap | null>(null);
-  const [device, setDevice] = useState<GeoCoordinates | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const [located, setDevice] = useState<GeoCoordinates | null>(null);
+  // Until the device answers (a first fix can take a while), its newest recorded point is where it last was.
+  const device = located ?? last ?? null;
+  const mounted = useMounted();
 
   const locate = useCallback(async (): Promise<GeoCoordinates | null> => {
     try {
       const position = await locationService.requestCurrentPosition();
-      if (shown.current && position) setDevice(position);
+      if (mounted() && position) setDevice(position);
       return position;
     } catch (error) {
       log.warning('La position de l’appareil n’a pas pu être lue.', error);
@@ -51,7 +48,7 @@ export function ActiveSearchTrackMap({ points }: { points: readonly GeoCoordinat
 
   const centreOnDevice = async () => {
     const position = await locate();
-    if (shown.current && position) map?.flyTo([position.latitude, position.longitude], Math.max(map.getZoom(), 16));
+    if (mounted() && position) map?.flyTo([position.latitude, position.longitude], Math.max(map.getZoom(), 16));
   };
 
   return (
