@@ -1,9 +1,9 @@
 // The operational map of a busy mission against a bare Leaflet page with the same geometry, in one browser run:
 // frame times while panning and zooming, long tasks while opening, idle and on a layer switch, time to draw,
 // and the heap over repeated visits. Ratios are what count: the machine is shared.
-// Usage: node scripts/bench_map.mjs [--port 8091] [--no-build]
+// Usage: node scripts/bench_map.mjs [--port 8091] [--no-build] [--profile open.cpuprofile]
 import { execSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -217,6 +217,31 @@ function fixture(now) {
     searchSectors,
     sightingReports,
     missionMapDisplayPreferences: [{ userId: 'demo-mission-leader', missionId, enabledLayers: layers }],
+    // The server's profile of the animal, as an earlier visit kept it.
+    mission_animal_profiles: [
+      {
+        mission_id: missionId,
+        name: 'Darwin',
+        breed: 'Border Collie',
+        color: 'Noir et blanc',
+        age: '5',
+        sex: 'Mâle',
+        is_neutered: true,
+        description: 'Chien sportif de taille moyenne, vif et attentif à son environnement.',
+        distinctive_sign: 'Tache blanche sur le poitrail et bout de la queue blanc.',
+        contact_name: '',
+        contact_phone: '',
+        contact_email: '',
+        location_address: '',
+        location_locality: 'Chaumont',
+        location_canton: 'Neuchâtel',
+        location_description: '',
+        latitude: 47.02,
+        longitude: 6.96,
+        version: 1,
+        photo_path: null,
+      },
+    ],
   };
 }
 
@@ -493,9 +518,16 @@ try {
 
   // Opening: from the navigation to the last marker or canvas stroke.
   const mapMarkers = 200;
+  const profilePath = option('profile');
+  if (profilePath) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+  }
   const openStart = await page.evaluate(() => window.__bench.now());
   await page.evaluate(goInApp, `/missions/${missionId}/searched-areas`);
   const openEnd = await page.evaluate((n) => window.__bench.drawn(n, 1500), mapMarkers);
+  if (profilePath) writeFileSync(profilePath, JSON.stringify((await session.send('Profiler.stop')).profile));
   const openLongest = await page.evaluate(([a, b]) => window.__bench.longest(a, b), [openStart, openEnd]);
   const mapBox = await page.getByTestId('mission-validated-observations-map').boundingBox();
 

@@ -99,6 +99,15 @@ function light(): Theme {
       button: { textTransform: 'none', fontWeight: 500, letterSpacing: 0.1 },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The baseline's `box-sizing: inherit` keeps the browser from reusing computed styles, which the
+          // map's many markers and panes pay for on each frame. Their value is border-box either way; no
+          // more specific than the baseline's rule, so every class that sets its own still wins.
+          ':where(.leaflet-container, .leaflet-container *), :where(.leaflet-container, .leaflet-container *)::before, :where(.leaflet-container, .leaflet-container *)::after':
+            { boxSizing: 'border-box' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { color: 'inherit', elevation: 0 },
         styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },

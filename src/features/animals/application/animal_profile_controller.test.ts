@@ -164,6 +164,17 @@ describe('loading a mission’s animal profile', () => {
     expect(JSON.stringify(device.requests)).not.toContain('photo');
   });
 
+  it('writes nothing on the device when the server’s profile is the one already stored', async () => {
+    const { store, container, controller } = await setUp({ signedInAs: people.volunteer });
+    const first = await loaded(controller());
+    const writes = vi.spyOn(store, 'writeCollection');
+    container.invalidate(animalProfileControllerProvider('mission-darwin'));
+
+    expect(await loaded(controller())).toEqual(first);
+    expect(writes).not.toHaveBeenCalled();
+    expect(await storedProfiles(store)).toEqual([first.toJson()]);
+  });
+
   it('shows the device’s copy after a failed refresh, which deletes the stored identity', async () => {
     const { device, store, controller } = await setUp({ signedInAs: people.volunteer, stored: [localCopy] });
     server.advance(31 * 24 * hour);

@@ -99,11 +99,14 @@ export class AnimalProfileController {
 
   /** Replaces the mission's stored object; `stillCurrent` is asked in turn with the collection's other changes. */
   private async store(profile: EditableAnimalProfile, stillCurrent: () => boolean = () => true): Promise<void> {
-    await updateCollection(this.ref.read(localDataStoreProvider), missionAnimalProfilesCollection, (records) =>
-      stillCurrent()
-        ? [...records.filter((object) => object.mission_id !== this.missionId), profile.toJson()]
-        : undefined,
-    );
+    await updateCollection(this.ref.read(localDataStoreProvider), missionAnimalProfilesCollection, (records) => {
+      if (!stillCurrent()) return undefined;
+      const json = profile.toJson();
+      // Each open refreshes the profile: the same copy again must not rewrite the whole document.
+      const stored = records.find((object) => object.mission_id === this.missionId);
+      if (stored && JSON.stringify(stored) === JSON.stringify(json)) return undefined;
+      return [...records.filter((object) => object.mission_id !== this.missionId), json];
+    });
   }
 
   private setState(state: AsyncValue<EditableAnimalProfile>): void {

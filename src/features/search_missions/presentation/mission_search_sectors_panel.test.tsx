@@ -138,6 +138,20 @@ describe('MissionSearchSectorsPanel list', () => {
     expect(screen.getByText('Mes secteurs')).toBeTruthy();
   });
 
+  it('builds a long list a screenful at a time, in order, until every sector is listed', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => sector(`s${String(i).padStart(2, '0')}`, 'todo'));
+    const ids = many.map((s) => `search-sector-${s.id}`);
+    render(<MissionSearchSectorsPanel {...props({ sectors: many })} />);
+    expect(screen.getByText('Secteurs de recherche (40)')).toBeTruthy();
+    expect(listed()).toEqual(ids.slice(0, 15));
+    await vi.waitFor(() => expect(listed()).toEqual(ids));
+    fireEvent.click(screen.getByText('Terminés'));
+    expect(listed()).toEqual([]);
+    fireEvent.click(screen.getByText('Tous'));
+    expect(listed()).toHaveLength(15);
+    await vi.waitFor(() => expect(listed()).toEqual(ids));
+  });
+
   it('keeps the chosen filter across a drawing', () => {
     const p = props();
     const { rerender } = render(<MissionSearchSectorsPanel {...p} />);

@@ -25,6 +25,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
+import { useRevealed } from '../../../core/ui/use_revealed';
 import {
   type SearchSector,
   type SearchSectorColorPreset,
@@ -176,6 +177,8 @@ function SectorEditorControls({
   );
 }
 
+const rowsPerFrame = 15;
+
 function SectorList({
   sectors,
   currentUserId,
@@ -188,6 +191,8 @@ function SectorList({
   readonly onFilterChange: (filter: SearchSectorFilter) => void;
 }) {
   const shown = sectors.filter((sector) => searchSectorFilterAccepts(filter, sector, currentUserId));
+  // The panel opens expanded under a busy map: the rows past its first screens are built over the next frames.
+  const built = useRevealed(shown.length, rowsPerFrame, rowsPerFrame);
   return (
     <Accordion
       defaultExpanded
@@ -259,7 +264,7 @@ function SectorList({
           </Typography>
         ) : (
           <List dense disablePadding>
-            {shown.map((sector) => (
+            {shown.slice(0, built).map((sector) => (
               <ListItemButton
                 key={sector.id}
                 data-testid={`search-sector-${sector.id}`}

@@ -12,6 +12,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Polygon, Polyline, Popup, TileLayer, useMapEvents } from 'react-leaflet';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { type MapTileStyle, mapTileLayers } from '../../../core/location/map_tile_settings';
+import { useRevealed } from '../../../core/ui/use_revealed';
 import type { Matrice4TMarkerVisualState } from '../../search_missions/domain/matrice_4t_operation';
 import type { MapMarkerBitmap } from '../../search_missions/presentation/matrice_4t_marker_factory';
 import {
@@ -134,25 +135,6 @@ const toLatLng = (point: MapPoint): LatLngExpression => [point[0], point[1]];
 const lineStyle = { lineCap: 'butt', lineJoin: 'miter' } as const;
 
 /**
- * How many of `count` layers to mount: all of those already shown, and the rest a few per frame, so that
- * opening the map or switching on a heavy layer never blocks the page for long.
- */
-function useRevealed(count: number, perFrame: number): number {
-  const [revealed, setRevealed] = useState(0);
-  const shown = Math.min(revealed, count);
-  useEffect(() => {
-    if (revealed > count) {
-      setRevealed(count);
-      return;
-    }
-    if (revealed === count) return;
-    const frame = requestAnimationFrame(() => setRevealed((current) => Math.min(count, current + perFrame)));
-    return () => cancelAnimationFrame(frame);
-  }, [revealed, count, perFrame]);
-  return shown;
-}
-
-/**
  * The coordinate arrays of the last build, by overlay id, handed again while their points are the same: the
  * map then leaves those paths alone, whatever rebuilt the records.
  */
@@ -209,6 +191,7 @@ const PinLayer = memo(function PinLayer({
   const marker = useRef<LeafletMarker>(null);
   const position = useMemo<LatLngExpression>(() => [latitude, longitude], [latitude, longitude]);
   const handlers = useMemo(() => ({ ...tagged(id), ...(onTap ? { click: () => onTap(id) } : {}) }), [id, onTap]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new icon is a new element, to be named again
   useEffect(() => {
     const element = marker.current?.getElement();
     if (!element) return;
