@@ -40,7 +40,7 @@ export function ActiveSearchTrackMap({ points }: { points: readonly GeoCoordinat
       log.warning('La position de l’appareil n’a pas pu être lue.', error);
       return null;
     }
-  }, [locationService]);
+  }, [locationService, mounted]);
 
   useEffect(() => {
     void locate();

@@ -191,7 +191,6 @@ const PinLayer = memo(function PinLayer({
   const marker = useRef<LeafletMarker>(null);
   const position = useMemo<LatLngExpression>(() => [latitude, longitude], [latitude, longitude]);
   const handlers = useMemo(() => ({ ...tagged(id), ...(onTap ? { click: () => onTap(id) } : {}) }), [id, onTap]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new icon is a new element, to be named again
   useEffect(() => {
     const element = marker.current?.getElement();
     if (!element) return;
