@@ -43,34 +43,6 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : monthLengths[month - 1];
 }
 
-const minuteCache = new Map<string, number>();
-const minuteCacheSize = 4096;
-
-/**
- * The epoch time of a local minute's start. Stored trails hold thousands of points a few seconds apart,
- * and building a local date is most of their reading. Since 1980 every zone changes offset on a whole
- * minute, so the seconds add to the minute's start; older minutes are built whole each time. The minutes
- * are kept only for the task that reads them, as the device may change zone after.
- */
-function localMinute(year: number, month: number, day: number, hour: number, minute: number): number {
-  if (year < 1980) return localTime(year, month, day, hour, minute);
-  const key = `${year}-${month}-${day}-${hour}-${minute}`;
-  let millis = minuteCache.get(key);
-  if (millis === undefined) {
-    if (minuteCache.size === 0) queueMicrotask(() => minuteCache.clear());
-    else if (minuteCache.size >= minuteCacheSize) minuteCache.clear();
-    millis = localTime(year, month, day, hour, minute);
-    minuteCache.set(key, millis);
-  }
-  return millis;
-}
-
-function localTime(year: number, month: number, day: number, hour: number, minute: number): number {
-  const local = new Date(2000, month - 1, day, hour, minute);
-  local.setFullYear(year, month - 1, day);
-  return local.getTime();
-}
-
 /** Microseconds since the epoch of an ISO-8601 text; a text without a zone is local time. */
 export function parseDateTimeMicros(text: string): number {
   const match = isoPattern.exec(text.trim());
@@ -91,7 +63,9 @@ export function parseDateTimeMicros(text: string): number {
 
   let millis: number;
   if (match[8] === undefined) {
-    millis = localMinute(year, month, day, hour, minute) + second * 1000 + millisecond;
+    const local = new Date(2000, month - 1, day, hour, minute, second, millisecond);
+    local.setFullYear(year, month - 1, day);
+    millis = local.getTime();
   } else {
     millis = Date.UTC(2000, month - 1, day, hour, minute, second, millisecond);
     const utc = new Date(millis);
