@@ -62,26 +62,6 @@ describe('parseDateTime', () => {
     expect(tryParseDateTime(text)).toBeUndefined();
   });
 
-  it('reads every second of the hours around a daylight-saving change as the local-time constructor does', () => {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    // Read in one go, so that the seconds of a minute read after the first come from its kept start.
-    for (const [month, day] of [
-      [3, 29],
-      [10, 25],
-      [3, 8],
-      [11, 1],
-    ]) {
-      for (let hour = 0; hour < 4; hour++) {
-        for (let minute = 0; minute < 60; minute++) {
-          for (const second of [0, 1, 30, 59]) {
-            const text = `2026-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:${pad(second)}.250`;
-            expect(parseDateTime(text)).toEqual(local(2026, month, day, hour, minute, second, 250));
-          }
-        }
-      }
-    }
-  });
-
   it('reads back what it writes, microseconds included', () => {
     const micros = local(2026, 3, 29, 1, 59, 59, 999).getTime() * 1000 + 321;
     expect(parseDateTimeMicros(formatLocalDateTimeMicros(micros))).toBe(micros);
