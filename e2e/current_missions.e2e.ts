@@ -15,7 +15,7 @@ test('the seed volunteer sees his running mission in the profile and opens it', 
   await expect(card.getByRole('heading', { level: 2 })).toHaveText('Darwin');
   await expect(card).toContainText('Chaumont, canton de Neuchâtel · Disparu le Mon, Jul 20');
   await expect(card.locator('.MuiChip-label')).toHaveText(['Recherche en cours', 'Bénévole', 'En recherche']);
-  await expect(card).toContainText('2 participant(s) · 0 signalement(s)');
+  await expect(card).toContainText('3 participant(s) · 0 signalement(s)');
   // The other demo missions do not count him among their participants.
   await expect(page.getByTestId(/^current-mission-/)).toHaveCount(1);
   // The bundled photo loads, so no paw stands in for it.
@@ -31,10 +31,9 @@ test('the seed volunteer sees his running mission in the profile and opens it', 
   await expect(page).toHaveURL('/missions/mission-darwin');
 });
 
-test('a drone pilot who takes part in no mission gets the empty view, which leads to the searches', async ({
-  page,
-}) => {
-  await signIn(page, seedAccounts.dronePilot);
+test('a member who takes part in no mission gets the empty view, which leads to the searches', async ({ page }) => {
+  // His request was refused; the demonstration pilot, by contrast, takes part in the first mission.
+  await signIn(page, seedAccounts.refused);
   await page.getByText('Mes missions en cours', { exact: true }).click();
 
   await expect(page.getByText('Aucune mission en cours', { exact: true })).toBeVisible();

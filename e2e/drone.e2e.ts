@@ -60,6 +60,35 @@ test('the demonstration pilot flies the demonstration drone from a fresh server'
   await expect(content.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo');
 });
 
+test('the manager takes the drone from the demonstration pilot and gives it back to him', async ({ page, browser }) => {
+  await signIn(page, seedAccounts.missionLeader);
+  await openInApp(page, '/missions/mission-darwin/drone');
+  const content = page.getByTestId('mission-drone-page');
+  const pilotLine = content.getByTestId('drone-line-Télépilote assigné');
+  await expect(pilotLine).toHaveText('Télépilote assignéTélépilote démo');
+
+  await content.getByTestId('remove-drone-pilot').click();
+  await expect(pilotLine).toHaveText('Télépilote assignéAucun télépilote assigné');
+  await expect(content.getByTestId('assign-drone-pilot')).toHaveText('Assigner un télépilote');
+
+  // He is an accepted drone pilot of the mission, so the dialog offers him after the manager himself.
+  await content.getByTestId('assign-drone-pilot').click();
+  const dialog = page.getByRole('dialog', { name: 'Assigner un télépilote' });
+  await expect(dialog.getByRole('button')).toHaveText(['Responsable de mission', 'Télépilote démo']);
+  await shoot(page, 'drone-pilot-dialog');
+  await dialog.getByRole('button', { name: 'Télépilote démo' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(pilotLine).toHaveText('Télépilote assignéTélépilote démo');
+  await expect(content.getByTestId('remove-drone-pilot')).toBeVisible();
+
+  // The server took the assignment: the pilot reads the telemetry again.
+  const pilotPage = await browser.newPage({ ...test.info().project.use });
+  await signIn(pilotPage, seedAccounts.dronePilot);
+  await openInApp(pilotPage, '/missions/mission-darwin/drone');
+  await expect(pilotPage.getByTestId('drone-line-État')).toHaveText(/^État(En direct|Données récentes)$/);
+  await pilotPage.close();
+});
+
 test('the stream page starts the stream, and the player says there is no stream to show', async ({ page }) => {
   test.slow();
   await signIn(page, seedAccounts.missionLeader);

@@ -36,7 +36,9 @@ test('the manager accepts a request in the mission center, then publishes and pi
   await expect(header).toContainText('Animal recherché : Darwin');
   await expect(page.getByTestId('mission-center-line-Responsable principal')).toContainText(seedAccounts.missionLeader);
   await expect(page.getByTestId('pending-requests-section')).toContainText('Demandes en attente (2)');
-  await expect(tile(page, 'Participants')).toHaveText('2');
+  await expect(tile(page, 'Participants')).toHaveText('3');
+  await expect(tile(page, 'Drone')).toHaveText('1');
+  await expect(page.getByTestId('participant-group-Bénévoles drone')).toContainText('Télépilote démo');
   await expect(page.getByTestId('mission-center-statistics')).toHaveAttribute('data-columns', '2');
   await screenshots(page, 'mission-center-list', 'mission-center', testInfo.outputPath.bind(testInfo));
 
@@ -44,7 +46,7 @@ test('the manager accepts a request in the mission center, then publishes and pi
   const requester = await request.locator('.MuiListItemText-primary').textContent();
   await request.getByRole('button', { name: 'Accepter' }).click();
   await expect(page.getByTestId('pending-requests-section')).toContainText('Demandes en attente (1)');
-  await expect(tile(page, 'Participants')).toHaveText('3');
+  await expect(tile(page, 'Participants')).toHaveText('4');
   await expect(page.getByTestId('participant-group-Bénévoles terrain')).toContainText(requester as string);
   await expect(page.getByTestId('mission-center-recent-events')).toContainText('Participant accepté');
 

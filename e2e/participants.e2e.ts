@@ -53,7 +53,8 @@ test('the mission leader accepts a request, opens a participant card and sets hi
 
   await expect(title(page, 'Participants')).toBeVisible();
   await expect(page.getByText('Demandes en attente (2)', { exact: true })).toBeVisible();
-  await expect(page.getByText('Participants de la mission (2)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Participants de la mission (3)', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('participant-demo-drone-pilot')).toContainText('Télépilote drone · drone');
   await screenshots(page, 'participants', testInfo.outputPath.bind(testInfo));
 
   await page.getByTestId('accept-pending-one').click();
@@ -94,7 +95,7 @@ test('an accepted volunteer sees the participants and changes his own status', a
   await signIn(page, seedAccounts.volunteer);
   await goInApp(page, '/missions/mission-darwin/participants');
 
-  await expect(page.getByText('Participants de la mission (2)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Participants de la mission (3)', { exact: true })).toBeVisible();
   await expect(page.getByTestId('add-volunteer-to-mission')).toHaveCount(0);
   await expect(page.getByTestId(/^remove-/)).toHaveCount(0);
 

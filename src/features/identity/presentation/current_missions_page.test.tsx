@@ -31,7 +31,7 @@ describe('CurrentMissionsPage in the profile tab', () => {
         .getAllByText(/./, { selector: '.MuiChip-label' })
         .map((chip) => chip.textContent),
     ).toEqual(['Recherche en cours', 'Bénévole', 'En recherche']);
-    expect(card).toHaveTextContent('2 participant(s) · 0 signalement(s)');
+    expect(card).toHaveTextContent('3 participant(s) · 0 signalement(s)');
     expect(within(card).getByRole('img', { name: 'Darwin' })).toBeInTheDocument();
 
     fireEvent.click(within(card).getByRole('button'));

@@ -253,7 +253,12 @@ describe('MissionDashboardController changes', () => {
     ]);
     // The manager is also an accepted participant: he gets one notification.
     expect((await h.recipients()).sort()).toEqual(
-      [appSettings.administrationEmail, appSettings.demoMissionManagerEmail, DemoMissionMembers.acceptedVolunteer.email]
+      [
+        appSettings.administrationEmail,
+        appSettings.demoMissionManagerEmail,
+        DemoMissionMembers.acceptedVolunteer.email,
+        DemoMissionMembers.dronePilot.email,
+      ]
         .map((email) => email.toLowerCase())
         .sort(),
     );

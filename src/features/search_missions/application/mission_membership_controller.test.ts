@@ -51,7 +51,11 @@ describe('MissionMembershipController loading', () => {
     expect(controller.state).toMatchObject({ currentUserStatus: 'pending', isLoading: false });
     expect(ids(controller.state.pendingRequests)).toEqual(['pending-one', 'pending-two']);
     expect(ids(controller.state.refusedRequests)).toEqual(['refused-volunteer']);
-    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader', 'accepted-volunteer']);
+    expect(ids(controller.state.acceptedParticipants)).toEqual([
+      'demo-mission-leader',
+      'accepted-volunteer',
+      'demo-drone-pilot',
+    ]);
 
     const elsewhere = harness.container.read(missionMembershipControllerProvider(nala));
     await settle();
@@ -71,7 +75,7 @@ describe('MissionMembershipController loading', () => {
     const signedOut = container.read(missionMembershipControllerProvider(darwin));
     await settle();
     expect(signedOut.state.currentUserStatus).toBe('none');
-    expect(signedOut.state.acceptedParticipants).toHaveLength(2);
+    expect(signedOut.state.acceptedParticipants).toHaveLength(3);
   });
 
   it('ends a load that fails with a sentence instead of loading for ever', async () => {
@@ -139,7 +143,11 @@ describe('MissionMembershipController refusals', () => {
     }
     const repository = container.read(missionMembershipRepositoryProvider);
     expect(ids(await repository.pendingRequests(darwin))).toEqual(['pending-one', 'pending-two']);
-    expect(ids(await repository.acceptedParticipants(darwin))).toEqual(['demo-mission-leader', 'accepted-volunteer']);
+    expect(ids(await repository.acceptedParticipants(darwin))).toEqual([
+      'demo-mission-leader',
+      'accepted-volunteer',
+      'demo-drone-pilot',
+    ]);
     expect(await addedEvents()).toEqual([]);
     expect(await store.readCollection(notificationCollection)).toEqual([]);
   });
@@ -354,7 +362,7 @@ describe('MissionMembershipController removal', () => {
     await controller.remove('accepted-volunteer');
 
     expect(controller.state).toMatchObject({ successMessage: 'Le participant a été retiré.', isLoading: false });
-    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader']);
+    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader', 'demo-drone-pilot']);
     const done = await stored('sector-done');
     expect(done).toMatchObject({
       status: 'todo',
@@ -427,7 +435,7 @@ describe('MissionMembershipController removal', () => {
     await controller.remove('accepted-volunteer');
 
     expect(controller.state.successMessage).toBe('Le participant a été retiré.');
-    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader']);
+    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader', 'demo-drone-pilot']);
     expect(await stored('sector-1')).toMatchObject({ status: 'inProgress', assignedUserId: 'accepted-volunteer' });
   });
 });
@@ -444,6 +452,7 @@ describe('MissionMembershipController direct additions', () => {
       ['demo-mission-leader', 'coordination'],
       ['accepted-volunteer', 'field'],
       ['refused-volunteer', 'field'],
+      ['demo-drone-pilot', 'drone'],
       ['pilot', 'drone'],
     ]);
     expect(controller.state.refusedRequests).toEqual([]);
@@ -512,7 +521,7 @@ describe('MissionMembershipController failures that are not rules', () => {
     await expect(controller.remove('accepted-volunteer')).rejects.toThrow('Écriture impossible.');
 
     expect(controller.state.isLoading).toBe(false);
-    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader']);
+    expect(ids(controller.state.acceptedParticipants)).toEqual(['demo-mission-leader', 'demo-drone-pilot']);
     expect(harness.sectorReloads()).toBe(1);
   });
 });

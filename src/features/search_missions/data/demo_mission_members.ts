@@ -10,6 +10,7 @@ export const DemoMissionMembers = {
   pendingOne: { userId: 'pending-one', name: 'Lucas Perrin', email: appSettings.demoPendingOneEmail },
   pendingTwo: { userId: 'pending-two', name: 'Léa Favre', email: appSettings.demoPendingTwoEmail },
   refusedVolunteer: { userId: 'refused-volunteer', name: 'Noah Girard', email: appSettings.demoRefusedEmail },
+  dronePilot: { userId: 'demo-drone-pilot', name: 'Télépilote démo', email: appSettings.demoDronePilotEmail },
 } as const;
 
 /** The mission that the seeds of memberships and timeline belong to. */

@@ -20,7 +20,7 @@ const person = (id: string, name: string, role: UserRole) =>
   new CurrentUser({ id, name, email: `${id}@example.org`, role });
 const leader = person('demo-mission-leader', 'Responsable de mission', UserRole.missionLeader);
 const newcomer = person('newcomer', 'Nina Jaquet', UserRole.volunteer);
-const pilot = person('demo-drone-pilot', 'Télépilote démo', UserRole.dronePilot);
+const pilot = person('new-pilot', 'Lina Vogel', UserRole.dronePilot);
 
 function setUp() {
   const clock = new FixedClock(now);
@@ -54,6 +54,7 @@ describe('MockMissionMembershipRepository', () => {
       [
         ['demo-mission-leader', 'coordination', true],
         ['accepted-volunteer', 'field', false],
+        ['demo-drone-pilot', 'drone', false],
       ],
     );
     expect((await memberships.refusedRequests(darwin)).map((m) => m.userId)).toEqual(['refused-volunteer']);
@@ -61,6 +62,7 @@ describe('MockMissionMembershipRepository', () => {
     expect(seed[0].email).toBe(DemoMissionMembers.leader.email);
     expect(seed[1].requestedAt).toEqual(new Date(Date.UTC(2026, 6, 17, 12)));
     expect(seed[2].requestedAt).toEqual(new Date(Date.UTC(2026, 6, 20, 4)));
+    expect(seed[5]).toMatchObject({ email: DemoMissionMembers.dronePilot.email, role: UserRole.dronePilot });
   });
 
   it.each([
@@ -262,10 +264,11 @@ describe('MockMissionMembershipRepository', () => {
       ['accepted-volunteer', 'field'],
       ['refused-volunteer', 'field'],
       ['demo-drone-pilot', 'drone'],
+      ['new-pilot', 'drone'],
     ]);
     expect(accepted[2].requestedAt).toEqual(new Date(Date.UTC(2026, 6, 16, 12)));
     expect(accepted[2].decidedAt).toEqual(clock.now());
-    expect(accepted[3].requestedAt).toEqual(clock.now());
+    expect(accepted[4].requestedAt).toEqual(clock.now());
     await expect(memberships.addParticipantDirectly(darwin, refused, leader)).rejects.toThrow(
       'Ce bénévole participe déjà à la mission.',
     );

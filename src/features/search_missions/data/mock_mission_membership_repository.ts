@@ -51,6 +51,8 @@ export function missionMembershipSeed(): MissionMembership[] {
     row(m.pendingOne, UserRole.volunteer, 'pending', hoursBefore(8), undefined, 'logistics'),
     row(m.pendingTwo, UserRole.volunteer, 'pending', hoursBefore(3), undefined, undefined),
     row(m.refusedVolunteer, UserRole.volunteer, 'refused', daysBefore(4), daysBefore(3), undefined),
+    // The pilot of the demonstration drone, so that the manager's pilot list offers him.
+    row(m.dronePilot, UserRole.dronePilot, 'accepted', daysBefore(4), daysBefore(4), 'drone'),
   ];
 }
 

@@ -6,13 +6,17 @@ import {
   Matrice4TOperation,
   type Matrice4TRepository,
 } from '../domain/matrice_4t_operation';
+import { DemoMissionMembers } from './demo_mission_members';
 
 /** The only mission with a drone operation: the first of the fixed mission list. */
 export const demonstrationDroneMissionId = 'mission-darwin';
 
-/** The demonstration pilot's seed account, which the server also names as the mission's drone pilot. */
-export const demonstrationPilotId = 'demo-drone-pilot';
-export const demonstrationPilotName = 'Télépilote démo';
+/**
+ * The demonstration pilot's seed account, which the server also names as the mission's drone pilot and the
+ * membership seed as one of its participants.
+ */
+export const demonstrationPilotId = DemoMissionMembers.dronePilot.userId;
+export const demonstrationPilotName = DemoMissionMembers.dronePilot.name;
 
 /** The demonstration operation's telemetry; it never changes. */
 export const demonstrationDroneTelemetry = new DroneTelemetry(46.9908, 6.9286, 82, 135, 8.4);

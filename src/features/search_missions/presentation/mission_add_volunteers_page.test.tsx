@@ -114,6 +114,7 @@ describe('MissionAddVolunteersPage', () => {
     expect(state.acceptedParticipants.map((member) => member.userId)).toEqual([
       'demo-mission-leader',
       'accepted-volunteer',
+      'demo-drone-pilot',
       'approved-application-2',
       'approved-application-1',
     ]);

@@ -2,13 +2,15 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseAppException } from '../../../core/network/app_exception';
+import { localDataStoreProvider, MemoryDataStore } from '../../../core/persistence';
 import type { Override } from '../../../core/state';
-import type { CurrentUser } from '../../identity/domain/current_user';
+import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
 import { matrice4TRepositoryProvider } from '../application/drone_repository_providers';
 import { DemoSearchMissions } from '../application/mission_list';
 import { missionMapFocusControllerProvider } from '../application/mission_map_focus_controller';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
+import { DemoMissionMembers } from '../data/demo_mission_members';
 import type { DjiAircraftTelemetry } from '../domain/dji_aircraft_telemetry';
 import { darwin, member, renderDroneScreen, settle, telemetry } from './drone_page_test_harness';
 import { MissionDronePage, pilotCandidates } from './mission_drone_page';
@@ -186,6 +188,38 @@ describe('MissionDronePage', () => {
     expect(media.assignDronePilot).toHaveBeenLastCalledWith(darwin, undefined);
     expect(line('Télépilote assigné')).toHaveTextContent('Aucun télépilote assigné');
     expect(screen.queryByTestId('remove-drone-pilot')).toBeNull();
+  });
+
+  it('offers the demonstration mission’s manager its pilot from the membership seed, to remove and assign again', async () => {
+    const leader = DemoMissionMembers.leader;
+    const { media } = renderDroneScreen(<MissionDronePage missionId={darwin} />, {
+      user: new CurrentUser({
+        id: leader.userId,
+        name: leader.name,
+        email: leader.email,
+        role: UserRole.missionLeader,
+      }),
+      overrides: [localDataStoreProvider.overrideWithValue(new MemoryDataStore())],
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId('remove-drone-pilot'));
+    await settle();
+    expect(line('Télépilote assigné')).toHaveTextContent('Aucun télépilote assigné');
+
+    fireEvent.click(screen.getByTestId('assign-drone-pilot'));
+    const dialog = within(screen.getByRole('dialog', { name: 'Assigner un télépilote' }));
+    expect(dialog.getAllByRole('button').map((option) => option.textContent)).toEqual([
+      'Responsable de mission',
+      'Télépilote démo',
+    ]);
+    fireEvent.click(dialog.getByTestId(`drone-pilot-candidate-${DemoMissionMembers.dronePilot.userId}`));
+    await settle();
+    expect(media.assignDronePilot.mock.calls).toEqual([
+      [darwin, undefined],
+      [darwin, 'demo-drone-pilot'],
+    ]);
+    expect(line('Télépilote assigné')).toHaveTextContent('Télépilote démo');
+    expect(screen.getByTestId('remove-drone-pilot')).toBeInTheDocument();
   });
 
   it('keeps the pilot as it was when the server refuses the change, and says why', async () => {

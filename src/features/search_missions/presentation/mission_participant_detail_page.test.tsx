@@ -168,7 +168,10 @@ describe('MissionParticipantDetailPage', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retirer' }));
     await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
     const state = container.read(missionMembershipControllerProvider(darwin)).state;
-    expect(state.acceptedParticipants.map((member) => member.userId)).toEqual(['demo-mission-leader']);
+    expect(state.acceptedParticipants.map((member) => member.userId)).toEqual([
+      'demo-mission-leader',
+      'demo-drone-pilot',
+    ]);
   });
 });
 

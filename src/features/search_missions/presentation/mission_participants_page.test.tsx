@@ -57,7 +57,7 @@ describe('MissionParticipantsPage access', () => {
         </ProviderScope>,
       );
       expect(first()).toBeInTheDocument();
-      expect(await screen.findByText('Participants de la mission (2)')).toBeInTheDocument();
+      expect(await screen.findByText('Participants de la mission (3)')).toBeInTheDocument();
       view.unmount();
     }
   });
@@ -71,7 +71,7 @@ describe('MissionParticipantsPage for the mission manager', () => {
     expect(headings()).toEqual([
       'Demandes en attente (2)',
       'Historique des demandes',
-      'Participants de la mission (2)',
+      'Participants de la mission (3)',
     ]);
     const lucas = screen.getByText('Lucas Perrin').closest('.MuiListItem-root') as HTMLElement;
     expect(lucas).toHaveTextContent('pending.one@veskarivaviza.example');
@@ -97,6 +97,11 @@ describe('MissionParticipantsPage for the mission manager', () => {
     expect(camille).toHaveTextContent('Bénévole · field');
     expect(camille).toHaveTextContent(/En recherche · \d{1,2}:\d{2} (AM|PM)$/);
     expect(screen.getByTestId('remove-accepted-volunteer')).toHaveAccessibleName('Retirer de la mission');
+
+    const pilot = screen.getByTestId('participant-demo-drone-pilot');
+    expect(pilot).toHaveTextContent('Télépilote démo');
+    expect(pilot).toHaveTextContent('Télépilote drone · drone');
+    expect(pilot).toHaveTextContent('Statut inconnu');
   });
 
   it.each([
@@ -105,14 +110,14 @@ describe('MissionParticipantsPage for the mission manager', () => {
       key: 'accept-pending-one',
       title: 'Accepter la demande ?',
       text: 'Lucas Perrin sera ajouté à cette mission.',
-      after: ['Demandes en attente (1)', 'Historique des demandes', 'Participants de la mission (3)'],
+      after: ['Demandes en attente (1)', 'Historique des demandes', 'Participants de la mission (4)'],
     },
     {
       verb: 'Refuser',
       key: 'refuse-pending-one',
       title: 'Refuser la demande ?',
       text: 'Lucas Perrin sera refusé pour cette mission.',
-      after: ['Demandes en attente (1)', 'Historique des demandes', 'Participants de la mission (2)'],
+      after: ['Demandes en attente (1)', 'Historique des demandes', 'Participants de la mission (3)'],
     },
   ])('decides on a request with $verb only once confirmed', async ({ verb, key, title, text, after }) => {
     const { render } = participantsHarness();
@@ -147,7 +152,7 @@ describe('MissionParticipantsPage for the mission manager', () => {
     expect(within(dialog).getByText('Voulez-vous vraiment retirer ce bénévole de la mission ?')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retirer' }));
     await waitFor(() => expect(screen.queryByTestId('participant-accepted-volunteer')).not.toBeInTheDocument());
-    expect(headings()[2]).toBe('Participants de la mission (1)');
+    expect(headings()[2]).toBe('Participants de la mission (2)');
     expect(navigator.push).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByTestId('add-volunteer-to-mission'));
@@ -178,7 +183,7 @@ describe('MissionParticipantsPage for an accepted member', () => {
     const { render } = participantsHarness({ user: users.volunteer });
     const { navigator } = await render(<MissionParticipantsPage missionId={darwin} />);
 
-    expect(headings()).toEqual(['Participants de la mission (2)']);
+    expect(headings()).toEqual(['Participants de la mission (3)']);
     expect(screen.queryByTestId('add-volunteer-to-mission')).not.toBeInTheDocument();
     expect(screen.queryByTestId(/^remove-/)).not.toBeInTheDocument();
     expect(screen.queryByTestId(/^accept-/)).not.toBeInTheDocument();
