@@ -11,8 +11,17 @@ interface Piece {
 /** Runs work while the page is idle; `timeRemaining` tells how long the slice may last. */
 export type IdleScheduler = (work: (deadline: { timeRemaining(): number }) => void) => void;
 
+/** How long one idle slice may last, so that work arriving meanwhile (a page opening) waits little. */
+const sliceMs = 4;
+
 const idle: IdleScheduler | undefined =
-  typeof requestIdleCallback === 'function' ? (work) => void requestIdleCallback(work) : undefined;
+  typeof requestIdleCallback === 'function'
+    ? (work) =>
+        void requestIdleCallback((deadline) => {
+          const end = performance.now() + sliceMs;
+          work({ timeRemaining: () => Math.min(deadline.timeRemaining(), end - performance.now()) });
+        })
+    : undefined;
 
 /** List items encoded between two looks at the idle deadline. */
 const itemsPerStep = 250;
