@@ -133,19 +133,21 @@ function samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
 /**
  * Keeps one Leaflet layer per record id on the map: new ids are built and added in their order, gone ones
  * removed, and held ones given to `update`, which changes only what differs (or answers false to have the
- * layer built again). Records equal in value but new in identity thus leave the map alone. The first records
- * go on the map a frame after it shows, so that building the map and drawing its layers are two tasks.
+ * layer built again). Records equal in value but new in identity thus leave the map alone. Records reach the
+ * map in the next frame, so that the page's build and the layers' drawing are two tasks, not one long one;
+ * paths come a frame after the markers when the map opens, for the same reason.
  */
 function useKeyedLayers<S extends { readonly id: string }, L extends Layer>(
   records: readonly S[],
   build: (record: S) => L,
   update: (layer: L, before: S, after: S) => boolean,
+  /** The frame after the map shows in which the first records go on it. */
+  firstFrame = 1,
 ): void {
   const map = useMap();
   const held = useRef(new Map<string, { layer: L; record: S }>());
   const latest = useRef({ records, build, update });
   latest.current = { records, build, update };
-  const started = useRef(false);
   const apply = useCallback(() => {
     const { records: wanted, build: make, update: change } = latest.current;
     const before = held.current;
@@ -168,23 +170,34 @@ function useKeyedLayers<S extends { readonly id: string }, L extends Layer>(
     for (const layer of added) layer.addTo(map);
     held.current = next;
   }, [map]);
+  const frame = useRef(0);
+  const applied = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: new records are what asks for a new pass
   useEffect(() => {
-    if (started.current) apply();
+    if (frame.current) return;
+    const wait = (frames: number) => {
+      frame.current = requestAnimationFrame(() => {
+        if (frames > 1) return wait(frames - 1);
+        frame.current = 0;
+        applied.current = true;
+        apply();
+      });
+    };
+    wait(applied.current ? 1 : firstFrame);
   }, [apply, records]);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      started.current = true;
-      apply();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      started.current = false;
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+      applied.current = false;
       for (const { layer } of held.current.values()) map.removeLayer(layer);
       held.current = new Map();
-    };
-  }, [map, apply]);
+    },
+    [map],
+  );
 }
+
+const pathsFrame = 2;
 
 /** A marker as the map draws it. */
 interface MarkerRecord {
@@ -344,6 +357,7 @@ function LineLayers({ lines, onTrackTap }: { lines: readonly MapPolyline[]; onTr
       }
       return true;
     },
+    pathsFrame,
   );
   return null;
 }
@@ -397,6 +411,7 @@ function PolygonLayers({
       }
       return true;
     },
+    pathsFrame,
   );
   return null;
 }
