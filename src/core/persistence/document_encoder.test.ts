@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contentBytes, decodeUtf8 } from '../platform/file_system/file_system';
 import { DocumentEncoder } from './document_encoder';
 
@@ -32,5 +32,60 @@ describe('DocumentEncoder', () => {
     delete document.big;
     Object.defineProperty(document, '__proto__', { value: [{ n: 4 }], enumerable: true });
     expect(text(encoder.encode(document))).toBe(JSON.stringify(document));
+  });
+
+  describe('encoding ahead while idle', () => {
+    afterEach(() => vi.restoreAllMocks());
+    /** Runs the scheduled slices at once, each allowed `looks` looks at its deadline. */
+    const slices = (looks: number) => {
+      const queue: ((deadline: { timeRemaining(): number }) => void)[] = [];
+      const schedule = (work: (typeof queue)[number]) => void queue.push(work);
+      const run = (between?: () => void) => {
+        let count = 0;
+        for (let work = queue.shift(); work; work = queue.shift()) {
+          let left = looks;
+          work({ timeRemaining: () => (--left > 0 ? 10 : 0) });
+          count += 1;
+          between?.();
+        }
+        return count;
+      };
+      return { schedule, run };
+    };
+    const long = Object.freeze(Array.from({ length: 1_203 }, (_, i) => Object.freeze({ id: `p-${i}`, at: i / 3 })));
+
+    it.each([
+      ['a long list and other members', { schemaVersion: 1, long, b: [], n: 'é"\\' }],
+      ['lists with what JSON writes as null', { a: [undefined, () => 1, Symbol('s'), 1], b: 2 }],
+      ['items with their own toJSON', { a: [{ toJSON: (key: string) => `at ${key}` }], long }],
+    ])('prepares the bytes of JSON.stringify for %s, which a write then sends as they are', (_, document) => {
+      const encoder = new DocumentEncoder();
+      const idle = slices(2);
+      encoder.prepare(() => document, idle.schedule);
+      expect(idle.run()).toBeGreaterThan(1);
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const parts = encoder.encode(document);
+      expect(stringify).not.toHaveBeenCalled();
+      stringify.mockRestore();
+      expect(text(parts)).toBe(JSON.stringify(document));
+    });
+
+    it('leaves a list that changes meanwhile to the write, and prepares what the document holds then', () => {
+      const encoder = new DocumentEncoder();
+      const document: Record<string, unknown> = { schemaVersion: 1, long, other: long.slice(0, 700) };
+      const idle = slices(2);
+      encoder.prepare(() => document, idle.schedule);
+      let changes = 0;
+      idle.run(() => {
+        changes += 1;
+        if (changes === 2) document.long = [...long.slice(1), { id: 'new' }];
+        if (changes === 4) delete document.other;
+      });
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const held = encoder.encode(document);
+      expect(stringify).not.toHaveBeenCalled();
+      stringify.mockRestore();
+      expect(text(held)).toBe(JSON.stringify(document));
+    });
   });
 });

@@ -175,6 +175,7 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     this.knownPath = path;
     this.knownStamp = stamp;
     this.stale = false;
+    this.encoder.prepare(() => this.document);
     return document;
   }
 
@@ -200,6 +201,7 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     if (decoded) {
       for (const [name, items] of this.unsaved) setMember(decoded, name, items);
       this.document = decoded;
+      this.encoder.prepare(() => this.document);
     }
     this.knownStamp = stamp;
   }

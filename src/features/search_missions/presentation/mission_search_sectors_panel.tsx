@@ -24,7 +24,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useCallback, useRef, useState } from 'react';
 import { useRevealed } from '../../../core/ui/use_revealed';
 import {
   type SearchSector,
@@ -193,6 +193,10 @@ function SectorList({
   const shown = sectors.filter((sector) => searchSectorFilterAccepts(filter, sector, currentUserId));
   // The panel opens expanded under a busy map: the rows past its first screens are built over the next frames.
   const built = useRevealed(shown.length, rowsPerFrame, rowsPerFrame);
+  // Rows call the page's latest action, so that a build of the page for another reason leaves them alone.
+  const latestActions = useRef(actions);
+  latestActions.current = actions;
+  const select = useCallback((sector: SearchSector) => latestActions.current.selectSector(sector), []);
   return (
     <Accordion
       defaultExpanded
@@ -265,27 +269,7 @@ function SectorList({
         ) : (
           <List dense disablePadding>
             {shown.slice(0, built).map((sector) => (
-              <ListItemButton
-                key={sector.id}
-                data-testid={`search-sector-${sector.id}`}
-                onClick={() => actions.selectSector(sector)}
-              >
-                <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: searchSectorColors[sector.color], color: '#fff' }}>
-                    {priorityIcons[sector.priority]}
-                  </Avatar>
-                </ListItemAvatar>
-                <ListItemText
-                  primary={sector.name}
-                  secondary={`${searchSectorStatusLabels[sector.status]} · Priorité ${searchSectorPriorityLabels[sector.priority]}\n${sector.assignedUserName ?? 'Non attribué'}`}
-                  sx={{ minWidth: 0 }}
-                  slotProps={{
-                    primary: { noWrap: true, title: sector.name },
-                    secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'break-word' } },
-                  }}
-                />
-                <ChevronRight sx={{ color: 'text.secondary', flexShrink: 0 }} />
-              </ListItemButton>
+              <SectorRow key={sector.id} sector={sector} onSelect={select} />
             ))}
           </List>
         )}
@@ -293,6 +277,35 @@ function SectorList({
     </Accordion>
   );
 }
+
+/** One sector of the list; built again only when its record is another one. */
+const SectorRow = memo(function SectorRow({
+  sector,
+  onSelect,
+}: {
+  readonly sector: SearchSector;
+  readonly onSelect: (sector: SearchSector) => void;
+}) {
+  return (
+    <ListItemButton data-testid={`search-sector-${sector.id}`} onClick={() => onSelect(sector)}>
+      <ListItemAvatar>
+        <Avatar sx={{ bgcolor: searchSectorColors[sector.color], color: '#fff' }}>
+          {priorityIcons[sector.priority]}
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={sector.name}
+        secondary={`${searchSectorStatusLabels[sector.status]} · Priorité ${searchSectorPriorityLabels[sector.priority]}\n${sector.assignedUserName ?? 'Non attribué'}`}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          primary: { noWrap: true, title: sector.name },
+          secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'break-word' } },
+        }}
+      />
+      <ChevronRight sx={{ color: 'text.secondary', flexShrink: 0 }} />
+    </ListItemButton>
+  );
+});
 
 /** Five swatches; tapping one, the selected one included, reports it. */
 export function SectorColorPicker({

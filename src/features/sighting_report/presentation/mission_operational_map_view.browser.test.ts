@@ -13,6 +13,8 @@ const points = (seed: number, count: number): MapPoint[] =>
 
 interface Data {
   readonly movedPin?: number;
+  /** Every pin in another hue, which gives each marker a new icon. */
+  readonly hue?: number;
   readonly selectedSector?: string;
   readonly droneLatitude?: number;
 }
@@ -22,9 +24,10 @@ function props(data: Data = {}): MissionOperationalMapViewProps {
   const pins: PinMarker[] = Array.from({ length: 30 }, (_, i) => ({
     id: `pin-${i}`,
     point: [47.02 + (i === data.movedPin ? 0.005 : 0) + i * 0.0002, 6.96],
-    hue: 120,
+    hue: data.hue ?? 120,
     z: 0,
-    info: { title: `Pin ${i}` },
+    // The last pin has nothing to say: it is no button and opens no popup.
+    info: i === 29 ? {} : { title: `Pin ${i}`, snippet: i === 1 ? 'Vu près du <b>pont</b>' : undefined },
   }));
   const polylines: MapPolyline[] = Array.from({ length: 20 }, (_, i) => ({
     id: `track-${i}`,
@@ -104,9 +107,37 @@ describe('MissionOperationalMapView', () => {
     host.remove();
   });
 
-  it('mounts every layer, a few per frame', () => {
+  it('mounts every layer', () => {
     expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(31);
     expect(host.querySelectorAll('[data-testid="map-marker-pin-29"]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['as first drawn', {}],
+    ['once restyled', { hue: 30 }],
+  ])('names the markers that have something to say, %s', async (_, data) => {
+    await render(data);
+    const marker = (id: string) => host.querySelector(`[data-testid="map-marker-${id}"]`) as HTMLElement;
+    expect([marker('pin-1').getAttribute('aria-label'), marker('pin-1').getAttribute('role')]).toEqual([
+      'Pin 1, Vu près du <b>pont</b>',
+      'button',
+    ]);
+    expect(marker('pin-1').tabIndex).toBe(0);
+    expect(['aria-label', 'role', 'tabindex'].map((name) => marker('pin-29').getAttribute(name))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['pin-1', '<strong>Pin 1</strong><br>Vu près du &lt;b&gt;pont&lt;/b&gt;'],
+    ['pin-2', '<strong>Pin 2</strong>'],
+    ['pin-29', null],
+  ])('opens the popup of %s with its texts', async (id, content) => {
+    (host.querySelector(`[data-testid="map-marker-${id}"]`) as HTMLElement).click();
+    await settle();
+    expect(host.querySelector('.leaflet-popup-content')?.innerHTML ?? null).toBe(content);
   });
 
   it('leaves every layer alone when a build brings the same data in new objects', async () => {

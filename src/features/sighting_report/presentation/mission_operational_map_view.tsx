@@ -4,15 +4,18 @@ import {
   type DivIcon,
   divIcon,
   type LatLngExpression,
+  type Layer,
   type Map as LeafletMap,
   type Marker as LeafletMarker,
+  Marker,
+  Polygon,
+  Polyline,
 } from 'leaflet';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, Polygon, Polyline, Popup, TileLayer, useMapEvents } from 'react-leaflet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { type MapTileStyle, mapTileLayers } from '../../../core/location/map_tile_settings';
-import { useRevealed } from '../../../core/ui/use_revealed';
 import type { Matrice4TMarkerVisualState } from '../../search_missions/domain/matrice_4t_operation';
 import type { MapMarkerBitmap } from '../../search_missions/presentation/matrice_4t_marker_factory';
 import {
@@ -105,17 +108,6 @@ function droneIcon(image: MapMarkerBitmap, heading: number): DivIcon {
   return made;
 }
 
-function InfoPopup({ title, snippet }: InfoText) {
-  if (!title && !snippet) return null;
-  return (
-    <Popup>
-      {title && <strong>{title}</strong>}
-      {title && snippet && <br />}
-      {snippet}
-    </Popup>
-  );
-}
-
 function MapTaps({ onMapTap }: { onMapTap?: (point: GeoCoordinates) => void }) {
   useMapEvents({
     click: (event) => {
@@ -125,32 +117,9 @@ function MapTaps({ onMapTap }: { onMapTap?: (point: GeoCoordinates) => void }) {
   return null;
 }
 
-/** Gives the marker's element a test id, the markers' icons being shared. */
-const tagged = (id: string) => ({
-  add: (event: { target: { getElement(): HTMLElement | undefined } }) =>
-    event.target.getElement()?.setAttribute('data-testid', `map-marker-${id}`),
-});
-
 const toLatLng = (point: MapPoint): LatLngExpression => [point[0], point[1]];
+const toLatLngs = (points: readonly MapPoint[]) => points as unknown as LatLngExpression[];
 const lineStyle = { lineCap: 'butt', lineJoin: 'miter' } as const;
-
-/**
- * The coordinate arrays of the last build, by overlay id, handed again while their points are the same: the
- * map then leaves those paths alone, whatever rebuilt the records.
- */
-function useStablePoints(): (id: string, points: readonly MapPoint[]) => readonly MapPoint[] {
-  const previous = useRef(new Map<string, readonly MapPoint[]>());
-  const next = new Map<string, readonly MapPoint[]>();
-  useEffect(() => {
-    previous.current = next;
-  });
-  return (id, points) => {
-    const before = previous.current.get(id);
-    const kept = before && samePoints(before, points) ? before : points;
-    next.set(id, kept);
-    return kept;
-  };
-}
 
 function samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
   if (a === b) return true;
@@ -161,7 +130,77 @@ function samePoints(a: readonly MapPoint[], b: readonly MapPoint[]): boolean {
   return true;
 }
 
-interface PinLayerProps {
+/**
+ * Keeps one Leaflet layer per record id on the map: new ids are built and added in their order, gone ones
+ * removed, and held ones given to `update`, which changes only what differs (or answers false to have the
+ * layer built again). Records equal in value but new in identity thus leave the map alone. Records reach the
+ * map in the next frame, so that the page's build and the layers' drawing are two tasks, not one long one;
+ * paths come a frame after the markers when the map opens, for the same reason.
+ */
+function useKeyedLayers<S extends { readonly id: string }, L extends Layer>(
+  records: readonly S[],
+  build: (record: S) => L,
+  update: (layer: L, before: S, after: S) => boolean,
+  /** The frame after the map shows in which the first records go on it. */
+  firstFrame = 1,
+): void {
+  const map = useMap();
+  const held = useRef(new Map<string, { layer: L; record: S }>());
+  const latest = useRef({ records, build, update });
+  latest.current = { records, build, update };
+  const apply = useCallback(() => {
+    const { records: wanted, build: make, update: change } = latest.current;
+    const before = held.current;
+    const next = new Map<string, { layer: L; record: S }>();
+    const added: L[] = [];
+    for (const record of wanted) {
+      if (next.has(record.id)) continue;
+      const kept = before.get(record.id);
+      before.delete(record.id);
+      if (kept && (kept.record === record || change(kept.layer, kept.record, record))) {
+        next.set(record.id, { layer: kept.layer, record });
+        continue;
+      }
+      if (kept) map.removeLayer(kept.layer);
+      const layer = make(record);
+      next.set(record.id, { layer, record });
+      added.push(layer);
+    }
+    for (const { layer } of before.values()) map.removeLayer(layer);
+    for (const layer of added) layer.addTo(map);
+    held.current = next;
+  }, [map]);
+  const frame = useRef(0);
+  const applied = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new records are what asks for a new pass
+  useEffect(() => {
+    if (frame.current) return;
+    const wait = (frames: number) => {
+      frame.current = requestAnimationFrame(() => {
+        if (frames > 1) return wait(frames - 1);
+        frame.current = 0;
+        applied.current = true;
+        apply();
+      });
+    };
+    wait(applied.current ? 1 : firstFrame);
+  }, [apply, records]);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+      applied.current = false;
+      for (const { layer } of held.current.values()) map.removeLayer(layer);
+      held.current = new Map();
+    },
+    [map],
+  );
+}
+
+const pathsFrame = 2;
+
+/** A marker as the map draws it. */
+interface MarkerRecord {
   readonly id: string;
   readonly latitude: number;
   readonly longitude: number;
@@ -171,45 +210,97 @@ interface PinLayerProps {
   readonly snippet?: string;
   /** What a screen reader calls the marker, which the map makes a button; without one it is no button. */
   readonly name: string | undefined;
-  readonly onTap?: (id: string) => void;
 }
+
+const pinRecord = (pin: PinMarker, info: InfoText, name: string | undefined): MarkerRecord => ({
+  id: pin.id,
+  latitude: pin.point[0],
+  longitude: pin.point[1],
+  icon: pinIcon(pin.hue),
+  zIndexOffset: pin.z * 100,
+  title: info.title,
+  snippet: info.snippet,
+  name,
+});
 
 const infoName = (title?: string, snippet?: string) => [title, snippet].filter(Boolean).join(', ') || undefined;
 
-/** One marker; it is moved, turned or restyled only when its own values change. */
-const PinLayer = memo(function PinLayer({
-  id,
-  latitude,
-  longitude,
-  icon,
-  zIndexOffset,
-  title,
-  snippet,
-  name,
-  onTap,
-}: PinLayerProps) {
-  const marker = useRef<LeafletMarker>(null);
-  const position = useMemo<LatLngExpression>(() => [latitude, longitude], [latitude, longitude]);
-  const handlers = useMemo(() => ({ ...tagged(id), ...(onTap ? { click: () => onTap(id) } : {}) }), [id, onTap]);
-  useEffect(() => {
-    const element = marker.current?.getElement();
-    if (!element) return;
-    if (name) {
-      element.setAttribute('aria-label', name);
-      element.setAttribute('role', 'button');
-      element.tabIndex = 0;
-    } else {
-      element.removeAttribute('aria-label');
-      element.removeAttribute('role');
-      element.removeAttribute('tabindex');
-    }
-  }, [name]);
-  return (
-    <Marker ref={marker} position={position} icon={icon} zIndexOffset={zIndexOffset} eventHandlers={handlers}>
-      <InfoPopup title={title} snippet={snippet} />
-    </Marker>
+/**
+ * The popup's content, built from text nodes since names come from the records. The popup appends what it is
+ * given, so a fragment puts its nodes straight into the popup's content box.
+ */
+function popupContent(title: string | undefined, snippet: string | undefined): (() => HTMLElement) | undefined {
+  if (!title && !snippet) return undefined;
+  return () => {
+    const content = document.createDocumentFragment();
+    if (title) content.append(Object.assign(document.createElement('strong'), { textContent: title }));
+    if (title && snippet) content.append(document.createElement('br'));
+    if (snippet) content.append(snippet);
+    return content as unknown as HTMLElement;
+  };
+}
+
+function showInfo(marker: LeafletMarker, title: string | undefined, snippet: string | undefined): void {
+  const content = popupContent(title, snippet);
+  if (!content) marker.unbindPopup();
+  else {
+    const popup = marker.getPopup();
+    if (popup) popup.setContent(content);
+    else marker.bindPopup(content);
+  }
+}
+
+/** Names the marker's element, and sets the test id; Leaflet makes every icon a button again when restyled. */
+function nameMarker(marker: LeafletMarker, record: MarkerRecord): void {
+  const element = marker.getElement();
+  if (!element) return;
+  element.setAttribute('data-testid', `map-marker-${record.id}`);
+  if (record.name) {
+    element.setAttribute('aria-label', record.name);
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
+  } else {
+    element.removeAttribute('aria-label');
+    element.removeAttribute('role');
+    element.removeAttribute('tabindex');
+  }
+}
+
+/** What each marker's element was last named, so that an addition names it as its record now stands. */
+const named = new WeakMap<LeafletMarker, MarkerRecord>();
+
+/** The markers of one kind; each is moved, turned or restyled only when its own values change. */
+function MarkerLayers({ markers, onTap }: { markers: readonly MarkerRecord[]; onTap?: (id: string) => void }) {
+  const tap = useRef(onTap);
+  tap.current = onTap;
+  useKeyedLayers(
+    markers,
+    (record) => {
+      const marker = new Marker([record.latitude, record.longitude], {
+        icon: record.icon,
+        zIndexOffset: record.zIndexOffset,
+      });
+      named.set(marker, record);
+      marker.on('add', () => nameMarker(marker, named.get(marker) ?? record));
+      if (tap.current) marker.on('click', () => tap.current?.(record.id));
+      if (record.title || record.snippet) showInfo(marker, record.title, record.snippet);
+      return marker;
+    },
+    (marker, before, after) => {
+      if (before.latitude !== after.latitude || before.longitude !== after.longitude) {
+        marker.setLatLng([after.latitude, after.longitude]);
+      }
+      if (before.zIndexOffset !== after.zIndexOffset) marker.setZIndexOffset(after.zIndexOffset);
+      if (before.title !== after.title || before.snippet !== after.snippet)
+        showInfo(marker, after.title, after.snippet);
+      if (before.icon !== after.icon) marker.setIcon(after.icon);
+      named.set(marker, after);
+      if (before.icon !== after.icon || before.name !== after.name) nameMarker(marker, after);
+      return true;
+    },
   );
-});
+  return null;
+}
 
 const DroneLayer = observer(function DroneLayer({
   read,
@@ -223,100 +314,107 @@ const DroneLayer = observer(function DroneLayer({
   onTap: () => void;
 }) {
   const drone = read();
-  if (!drone) return null;
-  const image = images.get(drone.visualState);
-  return (
-    <PinLayer
-      id={drone.id}
-      latitude={drone.point[0]}
-      longitude={drone.point[1]}
-      icon={image ? droneIcon(image, drone.heading) : pinIcon(dronePlaceholderHue)}
-      zIndexOffset={2000}
-      title={editing ? undefined : drone.info.title}
-      snippet={editing ? undefined : drone.info.snippet}
-      name={drone.info.title ?? droneMarkerName}
-      onTap={onTap}
-    />
-  );
+  const image = drone && images.get(drone.visualState);
+  const markers: MarkerRecord[] = drone
+    ? [
+        {
+          id: drone.id,
+          latitude: drone.point[0],
+          longitude: drone.point[1],
+          icon: image ? droneIcon(image, drone.heading) : pinIcon(dronePlaceholderHue),
+          zIndexOffset: 2000,
+          title: editing ? undefined : drone.info.title,
+          snippet: editing ? undefined : drone.info.snippet,
+          name: drone.info.title ?? droneMarkerName,
+        },
+      ]
+    : [];
+  return <MarkerLayers markers={markers} onTap={onTap} />;
 });
 
-const LineLayer = memo(function LineLayer({
-  line,
-  onTrackTap,
-}: {
-  line: MapPolyline;
-  onTrackTap: (trackId: string) => void;
-}) {
-  const { color, width, trackId } = line;
-  const pathOptions = useMemo(() => ({ ...lineStyle, color, weight: width, opacity: 1 }), [color, width]);
-  const handlers = useMemo(() => (trackId ? { click: () => onTrackTap(trackId) } : undefined), [trackId, onTrackTap]);
-  return (
-    <Polyline
-      positions={line.points as unknown as LatLngExpression[]}
-      interactive={trackId !== undefined}
-      pathOptions={pathOptions}
-      eventHandlers={handlers}
-    />
-  );
-}, sameOverlay);
-
-const PolygonLayer = memo(function PolygonLayer({
-  polygon,
-  interactive,
-  onSectorTap,
-}: {
-  polygon: MapPolygon;
-  interactive: boolean;
-  onSectorTap: (sectorId: string) => void;
-}) {
-  const { id, color, width, fillOpacity } = polygon;
-  const tappable = polygon.sector !== undefined;
-  const pathOptions = useMemo(
-    () => ({ color, weight: width, fillColor: color, fillOpacity }),
-    [color, width, fillOpacity],
-  );
-  const handlers = useMemo(
-    () => (tappable ? { click: () => onSectorTap(id) } : undefined),
-    [tappable, id, onSectorTap],
-  );
-  return (
-    <Polygon
-      positions={polygon.points as unknown as LatLngExpression[]}
-      interactive={interactive}
-      pathOptions={pathOptions}
-      eventHandlers={handlers}
-    />
-  );
-}, sameOverlay);
-
-/** Paths are compared by what the map draws of them, not by the identity of the record they came from. */
-function sameOverlay<P extends { line?: MapPolyline; polygon?: MapPolygon }>(before: P, after: P): boolean {
-  for (const key of Object.keys(after) as (keyof P)[]) {
-    if (key === 'line' || key === 'polygon') {
-      const a = before[key] as MapPolyline | MapPolygon;
-      const b = after[key] as MapPolyline | MapPolygon;
-      if (
-        a.points !== b.points ||
-        a.color !== b.color ||
-        a.width !== b.width ||
-        (a as MapPolyline).trackId !== (b as MapPolyline).trackId ||
-        (a as MapPolygon).fillOpacity !== (b as MapPolygon).fillOpacity ||
-        ((a as MapPolygon).sector === undefined) !== ((b as MapPolygon).sector === undefined)
-      ) {
-        return false;
+/** The trails and tracks on the map's canvas; a track takes its taps, a trail lets them through. */
+function LineLayers({ lines, onTrackTap }: { lines: readonly MapPolyline[]; onTrackTap: (trackId: string) => void }) {
+  const tap = useRef(onTrackTap);
+  tap.current = onTrackTap;
+  useKeyedLayers(
+    lines,
+    ({ points, color, width, trackId }) => {
+      const line = new Polyline(toLatLngs(points), {
+        ...lineStyle,
+        color,
+        weight: width,
+        opacity: 1,
+        interactive: trackId !== undefined,
+      });
+      if (trackId !== undefined) line.on('click', () => tap.current(trackId));
+      return line;
+    },
+    (line, before, after) => {
+      if (before.trackId !== after.trackId) return false;
+      if (!samePoints(before.points, after.points)) line.setLatLngs(toLatLngs(after.points));
+      if (before.color !== after.color || before.width !== after.width) {
+        line.setStyle({ color: after.color, weight: after.width });
       }
-    } else if (before[key] !== after[key]) {
-      return false;
-    }
-  }
-  return true;
+      return true;
+    },
+    pathsFrame,
+  );
+  return null;
 }
 
-const pathsPerFrame = 12;
-const markersPerFrame = 60;
+interface SectorRecord {
+  readonly id: string;
+  readonly polygon: MapPolygon;
+  readonly interactive: boolean;
+}
 
-const withPoints = <T extends { readonly points: readonly MapPoint[] }>(overlay: T, points: readonly MapPoint[]): T =>
-  overlay.points === points ? overlay : { ...overlay, points };
+/** The sectors on the map's canvas; while drawing, a tap inside one adds a point instead of opening it. */
+function PolygonLayers({
+  polygons,
+  editing,
+  onSectorTap,
+}: {
+  polygons: readonly MapPolygon[];
+  editing: boolean;
+  onSectorTap: (sectorId: string) => void;
+}) {
+  const tap = useRef(onSectorTap);
+  tap.current = onSectorTap;
+  const records = useMemo(
+    () =>
+      polygons.map<SectorRecord>((polygon) => ({
+        id: polygon.id,
+        polygon,
+        interactive: !editing && polygon.sector !== undefined,
+      })),
+    [polygons, editing],
+  );
+  useKeyedLayers(
+    records,
+    ({ id, polygon, interactive }) => {
+      const { points, color, width, fillOpacity } = polygon;
+      const shape = new Polygon(toLatLngs(points), {
+        color,
+        weight: width,
+        fillColor: color,
+        fillOpacity,
+        interactive,
+      });
+      if (polygon.sector !== undefined) shape.on('click', () => tap.current(id));
+      return shape;
+    },
+    (shape, { polygon: a, interactive }, { polygon: b, interactive: nowInteractive }) => {
+      if (interactive !== nowInteractive || (a.sector === undefined) !== (b.sector === undefined)) return false;
+      if (!samePoints(a.points, b.points)) shape.setLatLngs(toLatLngs(b.points));
+      if (a.color !== b.color || a.width !== b.width || a.fillOpacity !== b.fillOpacity) {
+        shape.setStyle({ color: b.color, weight: b.width, fillColor: b.color, fillOpacity: b.fillOpacity });
+      }
+      return true;
+    },
+    pathsFrame,
+  );
+  return null;
+}
 
 /** The operational map on Leaflet; paths go through one canvas so that long trails and many sectors stay cheap. */
 export default function MissionOperationalMapView(props: MissionOperationalMapViewProps) {
@@ -340,14 +438,17 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
   const onTrackTap = useCallback((trackId: string) => latest.current.onTrackTap(trackId), []);
   const onSectorTap = useCallback((sectorId: string) => latest.current.onSectorTap(sectorId), []);
 
-  const stable = useStablePoints();
-  const polylines = props.polylines
-    .slice(0, useRevealed(props.polylines.length, pathsPerFrame))
-    .map((line) => withPoints(line, stable(line.id, line.points)));
-  const polygons = props.polygons
-    .slice(0, useRevealed(props.polygons.length, pathsPerFrame))
-    .map((polygon) => withPoints(polygon, stable(`polygon-${polygon.id}`, polygon.points)));
-  const pins = props.pins.slice(0, useRevealed(props.pins.length, markersPerFrame));
+  const pins = useMemo(
+    () => props.pins.map((pin) => pinRecord(pin, pin.info, infoName(pin.info.title, pin.info.snippet))),
+    [props.pins],
+  );
+  const positions = useMemo(
+    () =>
+      props.positions.map((marker) =>
+        pinRecord(marker, editing ? {} : marker.info, marker.info.title ?? marker.position.userName),
+      ),
+    [props.positions, editing],
+  );
 
   useEffect(() => {
     if (!map) return;
@@ -406,47 +507,12 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
           />
         ))}
         <MapTaps onMapTap={onMapTap} />
-        {pins.map((pin) => (
-          <PinLayer
-            key={pin.id}
-            id={pin.id}
-            latitude={pin.point[0]}
-            longitude={pin.point[1]}
-            icon={pinIcon(pin.hue)}
-            zIndexOffset={pin.z * 100}
-            title={pin.info.title}
-            snippet={pin.info.snippet}
-            name={infoName(pin.info.title, pin.info.snippet)}
-          />
-        ))}
+        <MarkerLayers markers={pins} />
         {props.sectorEditor && <SectorDrawingLayer {...props.sectorEditor} />}
-        {props.positions.map((marker) => (
-          <PinLayer
-            key={marker.id}
-            id={marker.id}
-            latitude={marker.point[0]}
-            longitude={marker.point[1]}
-            icon={pinIcon(marker.hue)}
-            zIndexOffset={marker.z * 100}
-            title={editing ? undefined : marker.info.title}
-            snippet={editing ? undefined : marker.info.snippet}
-            name={marker.info.title ?? marker.position.userName}
-            onTap={onPositionTap}
-          />
-        ))}
+        <MarkerLayers markers={positions} onTap={onPositionTap} />
         <DroneLayer read={props.drone} images={props.droneImages} editing={editing} onTap={onDroneTap} />
-        {polylines.map((line) => (
-          <LineLayer key={line.id} line={line} onTrackTap={onTrackTap} />
-        ))}
-        {polygons.map((polygon) => (
-          <PolygonLayer
-            key={`${polygon.id}-${editing}`}
-            polygon={polygon}
-            // While drawing, a tap inside a sector adds a point instead of opening it.
-            interactive={!editing && polygon.sector !== undefined}
-            onSectorTap={onSectorTap}
-          />
-        ))}
+        <LineLayers lines={props.polylines} onTrackTap={onTrackTap} />
+        <PolygonLayers polygons={props.polygons} editing={editing} onSectorTap={onSectorTap} />
       </MapContainer>
     </Box>
   );

@@ -89,7 +89,12 @@ import { useSectorInformationPrompt } from './sector_information_prompt';
 import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
 import { useSectorSheet } from './use_sector_sheet';
 
-const MissionOperationalMapView = lazy(() => import('./mission_operational_map_view'));
+let mapViewModule: Promise<typeof import('./mission_operational_map_view')> | undefined;
+const loadMapView = () => {
+  mapViewModule ??= import('./mission_operational_map_view');
+  return mapViewModule;
+};
+const MissionOperationalMapView = lazy(loadMapView);
 
 export const sightingZoom = 15;
 export const lossPointZoom = 12;
@@ -167,6 +172,8 @@ const OperationalMap = observer(function OperationalMap({
   hooks: givenHooks,
   fillParent,
 }: MissionValidatedObservationsPageProps) {
+  // The map's script loads while the mission's records are read, not once they are.
+  void loadMapView();
   const container = useContainer();
   const navigator = useNavigator();
   const user = useProvider(currentUserProvider);
