@@ -72,6 +72,23 @@ describe('RouterView', () => {
     expect(screen.getByRole('navigation')).toBeInTheDocument();
   });
 
+  it('draws the shell under a deep link outside it only once the shell shows', () => {
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <CounterPage /> }] }],
+        },
+        { path: '/detail/:id', build: () => <DetailPage /> },
+      ],
+      '/detail/3',
+    );
+    expect(document.querySelector('nav')).toBeNull();
+    act(() => void navigator.pop());
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Compté 0' })).toBeInTheDocument();
+  });
+
   it('asks the page’s pop guard before the back arrow pops it', async () => {
     const guard = vi.fn(() => false);
     const navigator = renderRouter(

@@ -110,24 +110,33 @@ export function RouterView({
   const subscribe = useCallback((onChange: () => void) => reaction(() => navigator.state, onChange), [navigator]);
   const { activeBranch, branches, overlay } = useSyncExternalStore(subscribe, () => navigator.state);
   const shellVisible = overlay.length === 0;
+  // A deep link outside the shell (the sign-in page) does not draw the hidden tab bar before its own page: the
+  // shell has nothing to keep until it shows or one of its branches is built.
+  const shellBuilt = shellVisible || branches.some((entries) => entries !== null);
   return (
     <AppNavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        <Layer visible={shellVisible}>
-          {navigator.shell.buildShell({
-            currentIndex: activeBranch,
-            goBranch: navigator.goBranch,
-            children: branches.map(
-              (entries, index) =>
-                entries && (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a branch is known by its position
-                  <Layer key={index} visible={shellVisible && index === activeBranch}>
-                    <PageStack entries={entries} visible={shellVisible && index === activeBranch} firstCanPop={false} />
-                  </Layer>
-                ),
-            ),
-          })}
-        </Layer>
+        {shellBuilt && (
+          <Layer visible={shellVisible}>
+            {navigator.shell.buildShell({
+              currentIndex: activeBranch,
+              goBranch: navigator.goBranch,
+              children: branches.map(
+                (entries, index) =>
+                  entries && (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a branch is known by its position
+                    <Layer key={index} visible={shellVisible && index === activeBranch}>
+                      <PageStack
+                        entries={entries}
+                        visible={shellVisible && index === activeBranch}
+                        firstCanPop={false}
+                      />
+                    </Layer>
+                  ),
+              ),
+            })}
+          </Layer>
+        )}
         <PageStack entries={overlay} visible firstCanPop />
       </Box>
     </AppNavigatorContext.Provider>
