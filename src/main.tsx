@@ -9,17 +9,19 @@ import { ProviderContainer, ProviderScope } from './core/state';
 
 AppLogger.initialize();
 installWebHost();
-registerServiceWorker();
 
 // Nothing else is loaded or awaited before the first render: every service is created on first use. The pages
 // of a deep link are awaited so that they draw at once rather than after a progress indicator; the server
 // announced their scripts with the page, so they are on their way already.
 const container = new ProviderContainer();
 const { overlay, branches } = container.read(appRouterProvider).state;
-void pagesReady([...overlay, ...branches.flatMap((entries) => entries ?? [])].map((entry) => entry.element)).then(() =>
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <ProviderScope container={container}>
-      <VeskariVavizaApp />
-    </ProviderScope>,
-  ),
+void pagesReady([...overlay, ...branches.flatMap((entries) => entries ?? [])].map((entry) => entry.element)).then(
+  () => {
+    createRoot(document.getElementById('root') as HTMLElement).render(
+      <ProviderScope container={container}>
+        <VeskariVavizaApp />
+      </ProviderScope>,
+    );
+    registerServiceWorker();
+  },
 );

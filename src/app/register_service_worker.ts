@@ -8,10 +8,17 @@ const logger = Logger.named('ServiceWorker');
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // After the page's own downloads, which a weak signal should not share with the cache's.
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-      logger.warning('registration failed', error);
-    });
-  });
+  // After the page's own downloads and its first paint, which a weak signal and a slow phone should not share
+  // with the cache's downloads: the page loads before the first render has drawn anything. A page opened in the
+  // background registers once it shows.
+  const register = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+          logger.warning('registration failed', error);
+        });
+      }, 0),
+    );
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
