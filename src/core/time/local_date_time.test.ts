@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../errors/errors';
 import { SystemClock } from './clock';
 import {
@@ -11,6 +11,7 @@ import {
 
 // Expectations are built with the local-time constructor, so the tests hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+const pad = (value: number) => String(value).padStart(2, '0');
 
 describe('formatLocalDateTime', () => {
   it.each([
@@ -57,9 +58,48 @@ describe('parseDateTime', () => {
     '2026-07-20T10:60:00',
     '2026-07-20T10:00:00+25:00',
     '2026-07-20T10:00:00Zoo',
+    '2026-02-29T00:00:00.000',
+    '2026-07-20T24:00:00.000',
+    '2026-07-2xT10:00:00.000',
   ])('refuses %j with an argument error', (text) => {
     expect(() => parseDateTime(text)).toThrow(ArgumentError);
     expect(tryParseDateTime(text)).toBeUndefined();
+  });
+
+  it('reads the stored form as the general reading does, across time-zone shifts and zone changes', () => {
+    const zone = process.env.TZ;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Shifts at whole hours, at half hours (Lord Howe), and zones a quarter or half hour off UTC.
+      for (const [index, tz] of [
+        'Europe/Zurich',
+        'America/New_York',
+        'Australia/Lord_Howe',
+        'Asia/Kathmandu',
+        'America/St_Johns',
+      ].entries()) {
+        process.env.TZ = tz;
+        vi.setSystemTime(Date.UTC(2026, 0, 1) + index * 2000);
+        for (const [year, month, day] of [
+          [2026, 3, 8],
+          [2026, 3, 29],
+          [2026, 4, 5],
+          [2026, 10, 4],
+          [2026, 10, 25],
+          [2026, 11, 1],
+          [50, 6, 1],
+        ]) {
+          for (let minutes = 0; minutes < 24 * 60; minutes += 10) {
+            const text = `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}T${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:07.250`;
+            // A comma before the fraction takes the general reading.
+            expect([text, parseDateTimeMicros(text)]).toEqual([text, parseDateTimeMicros(text.replace('.', ','))]);
+          }
+        }
+      }
+    } finally {
+      process.env.TZ = zone;
+      vi.useRealTimers();
+    }
   });
 
   it('reads back what it writes, microseconds included', () => {

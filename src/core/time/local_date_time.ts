@@ -43,8 +43,73 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : monthLengths[month - 1];
 }
 
+/** The `count` digits of `text` at `at` as a number, or NaN. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let index = at; index < at + count; index++) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// Local hours whose start is known and whose offset to UTC does not change within them, by hour number.
+// Kept for a second only, so that a device moved to another time zone reads its times by the new one.
+const localHourStarts = new Map<number, number>();
+const maxKnownHours = 4096;
+let localHoursSince = 0;
+
+/** The start of a local hour, or NaN when the zone skips or shifts within it. */
+function localHourStart(year: number, month: number, day: number, hour: number): number {
+  const now = Date.now();
+  if (now - localHoursSince > 1000 || now < localHoursSince) {
+    localHourStarts.clear();
+    localHoursSince = now;
+  }
+  const key = ((year * 13 + month) * 32 + day) * 24 + hour;
+  let start = localHourStarts.get(key);
+  if (start === undefined) {
+    const local = new Date(2000, month - 1, day, hour);
+    local.setFullYear(year, month - 1, day);
+    start = local.getTime();
+    // An hour the zone skips into (its start read as a later time) or shifts within is read the long way.
+    const end = new Date(start + 3_599_999);
+    if (local.getMinutes() !== 0 || local.getTimezoneOffset() !== end.getTimezoneOffset()) start = Number.NaN;
+    if (localHourStarts.size >= maxKnownHours) localHourStarts.clear();
+    localHourStarts.set(key, start);
+  }
+  return start;
+}
+
+/**
+ * The stored form "YYYY-MM-DDTHH:mm:ss.mmm[uuu]" read without the pattern and the time zone's rules, since
+ * trails hold tens of thousands of them; undefined for any other text or an hour the zone shifts within.
+ */
+function storedFormMicros(text: string): number | undefined {
+  if (text.length !== 23 && text.length !== 26) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
+  if (text[19] !== '.') return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const millisecond = digits(text, 20, 3);
+  const microsecond = text.length === 26 ? digits(text, 23, 3) : 0;
+  // NaN fails every comparison, so a stray character goes to the pattern like any other text.
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return undefined;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0 && microsecond >= 0)) return undefined;
+  const start = localHourStart(year, month, day, hour);
+  if (Number.isNaN(start)) return undefined;
+  return (start + (minute * 60 + second) * 1000 + millisecond) * 1000 + microsecond;
+}
+
 /** Microseconds since the epoch of an ISO-8601 text; a text without a zone is local time. */
 export function parseDateTimeMicros(text: string): number {
+  const stored = storedFormMicros(text);
+  if (stored !== undefined) return stored;
   const match = isoPattern.exec(text.trim());
   const invalid = () => new ArgumentError(`Date invalide : ${JSON.stringify(text)}.`);
   if (!match) throw invalid();
