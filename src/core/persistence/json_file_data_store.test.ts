@@ -253,6 +253,19 @@ describe('JsonFileDataStore', () => {
     expect(await fileDocument()).toEqual({ schemaVersion: 1, a: [{ id: 1 }], b: [{ id: 2 }] });
   });
 
+  it('takes objects read from the file back as they are, frozen', async () => {
+    await fileSystem.createDirectory(documents);
+    await writeFile(dataFile, '{"schemaVersion":1,"a":[{"id":1,"trail":[{"x":1}]},{"id":2}]}');
+    const store = new JsonFileDataStore(fileSystem, { locks: null, broadcast: false });
+    const [first] = await store.readCollection('a');
+    expect(Object.isFrozen((first.trail as JsonObject[])[0])).toBe(true);
+
+    await store.writeCollection('a', [first, { id: 3 }]);
+
+    expect((await store.readCollection('a'))[0]).toBe(first);
+    expect(await fileDocument()).toEqual({ schemaVersion: 1, a: [{ id: 1, trail: [{ x: 1 }] }, { id: 3 }] });
+  });
+
   it('writes the same bytes as JSON.stringify of the whole document, however it was loaded and changed', async () => {
     await fileSystem.createDirectory(documents);
     // Integer-like members come first in JSON text, "__proto__" is a member like any other.

@@ -49,6 +49,11 @@ describe.each(stores)('%s', (_, create) => {
     expect(kept).toBe(second);
     expect(added).toEqual({ id: 3 });
     expect(Object.isFrozen(added)).toBe(true);
+    // What marks a stored object shows nowhere, and a copy of one is checked like any new object.
+    expect([Object.keys(kept), JSON.stringify(kept)]).toEqual([['id'], '{"id":2}']);
+    await expect(store.writeCollection('a', [{ ...kept, id: Number.NaN }])).rejects.toBeInstanceOf(
+      LocalDataEncodingError,
+    );
   });
 
   it('keeps a member named "__proto__" as data', async () => {
@@ -61,6 +66,7 @@ describe.each(stores)('%s', (_, create) => {
 
   it.each([
     ['an element that is not an object', [1]],
+    ['a null element', [null]],
     ['a list element', [[]]],
     ['an instance of a class', [new (class Point {})()]],
   ])('refuses a write holding %s and keeps the collection', async (_, items) => {
