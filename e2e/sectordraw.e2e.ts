@@ -99,11 +99,12 @@ test('the manager draws a sector, reshapes the draft and creates it', async ({ p
   const remove = page.getByTestId('delete-search-sector-vertex');
   await expect(remove).toBeDisabled();
 
-  // A map tap adds nothing until "Ajouter un point", and each press allows one point.
-  await page.mouse.click(centre.x - 100, centre.y + 100);
+  // A map tap adds nothing until "Ajouter un point", and each press allows one point. The spot is away from the
+  // drone and the participant, whose markers take a tap for themselves.
+  await page.mouse.click(centre.x - 110, centre.y - 115);
   await expect(vertex(page, 4)).toHaveCount(0);
   await page.getByTestId('add-search-sector-vertex').click();
-  await page.mouse.click(centre.x - 100, centre.y + 100);
+  await page.mouse.click(centre.x - 110, centre.y - 115);
   await expect(vertex(page, 4)).toBeVisible();
   await page.mouse.click(centre.x + 120, centre.y + 120);
   await expect(vertex(page, 5)).toHaveCount(0);
