@@ -68,3 +68,34 @@ test('a deep link draws its page at once, never a progress indicator first', asy
   await expect(page.getByTestId('login-submit')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
 });
+
+test('the home page shows before its scripts arrive, inert, and the application draws the same page over it', async ({
+  page,
+}) => {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const heading = page.getByRole('heading', { name: 'Chaque signalement peut faire la différence' });
+  await expect(page.locator('#root > [inert]').getByText('Chaque signalement peut faire la différence')).toBeVisible();
+  // Nothing has run yet: the drawn page takes neither taps nor the focus.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('#root img')?.complete))
+    .toBe(true);
+  const drawn = await page.screenshot();
+
+  release();
+  await expect(page.locator('#root > [inert]')).toHaveCount(0);
+  await expect(heading).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(await page.screenshot()).toEqual(drawn);
+  await page.getByRole('button', { name: 'Voir les recherches' }).click();
+  await expect(page).toHaveURL(/\/searches$/);
+});

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressAssets } from '../../../scripts/compress_assets.mjs';
+import { firstPagesFile } from '../../../src/app/first_page/first_pages';
 import { routePreloadsFile } from '../../../src/app/router/route_preloads';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -209,4 +210,57 @@ describe('the built application on the wire', () => {
       expect(response.statusCode).toBe(404);
     },
   );
+});
+
+describe('the first page drawn by the build', () => {
+  const shell =
+    '<!doctype html><html><head><title>Veskari Vaviza</title></head><body><div id="root"></div></body></html>';
+  const markup = '<div inert><h2>Chaque signalement peut faire la différence</h2></div>';
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'vv-first-'));
+    writeFileSync(join(appDir, 'index.html'), shell);
+    writeFileSync(join(appDir, routePreloadsFile), JSON.stringify([['/login', [listScript]]]));
+    writeFileSync(
+      join(appDir, firstPagesFile),
+      JSON.stringify([
+        ['/', markup],
+        ['/home', markup],
+      ]),
+    );
+    compressAssets(appDir);
+    server = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', true, false],
+    ['/home', true, false],
+    ['/home?from=link', true, false],
+    ['/login', false, true],
+    ['/searches', false, false],
+    // The service worker's shell, sent offline for every location: it must stay bare.
+    ['/index.html', false, false],
+  ])('sends %s with the first page in its root: %s, with preloads: %s', async (url, drawn, preloaded) => {
+    for (const accept of ['br', 'identity']) {
+      const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      const body =
+        response.headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(response.rawPayload).toString()
+          : response.body;
+
+      expect(response.statusCode).toBe(200);
+      expect(body.includes(`<div id="root">${markup}</div>`)).toBe(drawn);
+      expect(body.includes(`href="${listScript}"`)).toBe(preloaded);
+      expect(body.replace(markup, '').replace(/<link [^>]*>/g, '')).toBe(shell);
+    }
+  });
+
+  it('does not offer the drawn pages as a file', async () => {
+    expect((await server.app.inject({ method: 'GET', url: `/${firstPagesFile}` })).statusCode).toBe(404);
+  });
 });

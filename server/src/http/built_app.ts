@@ -3,6 +3,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { firstPagesFile, withFirstPage } from '../../../src/app/first_page/first_pages';
 import { preloadMatches, routePreloadsFile } from '../../../src/app/router/route_preloads';
 import { errorBody } from './api_error';
 
@@ -84,13 +85,14 @@ export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
     });
   }
   const page = files.get('/index.html');
-  const pageFor = page ? pagesWithPreloads(root, page) : () => page;
+  const pageFor = page ? pagesPerLocation(root, page) : () => page;
   if (page) {
+    const bare = pageFor('/') as BuiltFile;
     app.route({
       method: ['GET', 'HEAD'],
       url: '/',
       exposeHeadRoute: false,
-      handler: (request, reply) => send(request, reply, page),
+      handler: (request, reply) => send(request, reply, bare),
     });
   }
   return {
@@ -105,27 +107,36 @@ export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
 
 /**
  * The page to send for a location: with the module preloads of that location's scripts (from the table the
- * build writes beside it) before `</head>`, so that they start with the entry instead of after it has run.
- * One copy, compressed and tagged, per distinct set of preloads, made once.
+ * build writes beside it) before `</head>`, so that they start with the entry instead of after it has run, and
+ * with the first page the build drew for it, if any, in the application's root.
+ * One copy, compressed and tagged, per distinct page, made once.
  */
-function pagesWithPreloads(root: string, page: BuiltFile): (url: string) => BuiltFile {
-  const tableFile = join(root, routePreloadsFile);
-  if (!existsSync(tableFile)) return () => page;
-  const table = JSON.parse(readFileSync(tableFile, 'utf8')) as [location: string, files: string[]][];
+function pagesPerLocation(root: string, page: BuiltFile): (url: string) => BuiltFile {
+  const preloads = readTable<[location: string, files: string[]]>(join(root, routePreloadsFile));
+  const firstPages = readTable<[location: string, markup: string]>(join(root, firstPagesFile));
+  if (preloads.length === 0 && firstPages.length === 0) return () => page;
   const identity = page.codings.get('identity') as Representation;
   const html = readFileSync(identity.file).toString('utf8');
-  const copies = new Map<string, BuiltFile>();
-  const routes = table.map(([location, preloads]): [string, BuiltFile] => {
-    const links = preloads.map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`);
-    const key = links.join('');
-    let copy = copies.get(key);
+  const copies = new Map<string, BuiltFile>([[html, page]]);
+  const pageAt = (location: string): BuiltFile => {
+    const files = preloads.find(([entry]) => preloadMatches(entry, location))?.[1] ?? [];
+    const markup = firstPages.find(([entry]) => preloadMatches(entry, location))?.[1];
+    const links = files.map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`);
+    let shown = html.replace('</head>', `${links.join('')}</head>`);
+    if (markup !== undefined) shown = withFirstPage(shown, markup);
+    let copy = copies.get(shown);
     if (!copy) {
-      copy = key === '' ? page : pageCopy(page, html.replace('</head>', `${key}</head>`), identity.mtime);
-      copies.set(key, copy);
+      copy = pageCopy(page, shown, identity.mtime);
+      copies.set(shown, copy);
     }
-    return [location, copy];
-  });
+    return copy;
+  };
+  const routes = [...firstPages, ...preloads].map(([location]): [string, BuiltFile] => [location, pageAt(location)]);
   return (url) => routes.find(([location]) => preloadMatches(location, url))?.[1] ?? page;
+}
+
+function readTable<Row>(file: string): Row[] {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Row[]) : [];
 }
 
 function pageCopy(page: BuiltFile, html: string, mtime: Date): BuiltFile {

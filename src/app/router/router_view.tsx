@@ -108,7 +108,8 @@ export function RouterView({
   // The navigator's state is the one value this view reads; subscribing to it alone keeps the observer
   // bindings out of the first page's code.
   const subscribe = useCallback((onChange: () => void) => reaction(() => navigator.state, onChange), [navigator]);
-  const { activeBranch, branches, overlay } = useSyncExternalStore(subscribe, () => navigator.state);
+  const state = useCallback(() => navigator.state, [navigator]);
+  const { activeBranch, branches, overlay } = useSyncExternalStore(subscribe, state, state);
   const shellVisible = overlay.length === 0;
   // A deep link outside the shell (the sign-in page) does not draw the hidden tab bar before its own page: the
   // shell has nothing to keep until it shows or one of its branches is built.
