@@ -15,10 +15,12 @@ const network = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, u
 const appDir = process.env.VV_DIST_DIR ?? 'dist';
 if (!process.env.VV_DIST_DIR) execSync('npm run build', { stdio: 'inherit' });
 const bareDir = mkdtempSync(join(tmpdir(), 'vv-bare-page-'));
-execSync('npx vite build --config scripts/bench/bare_page/vite.config.ts --logLevel warn', {
-  stdio: 'inherit',
-  env: { ...process.env, VV_BARE_DIR: bareDir },
-});
+for (const page of ['index', 'sign_in']) {
+  execSync('npx vite build --config scripts/bench/bare_page/vite.config.ts --logLevel warn', {
+    stdio: 'inherit',
+    env: { ...process.env, VV_BARE_DIR: bareDir, VV_BARE_PAGE: page },
+  });
+}
 // Both pages are served alike: compressed the same way when the build compresses its assets.
 if (existsSync('scripts/compress_assets.mjs')) {
   const { compressAssets } = await import('./compress_assets.mjs');
@@ -82,15 +84,19 @@ const measures = [
   },
 ];
 const bareReady = (page) => page.getByRole('button', { name: 'J’ai perdu mon animal' });
+// What React and MUI alone take to draw a sign-in form of the same parts: the floor under the sign-in page.
+const bareSignInReady = (page) => page.locator('button[type="submit"]');
 
 const app = await startAppServer({ appDir, port: appPort });
 const bare = await startAppServer({ appDir: bareDir, port: barePort });
 const browser = await launchChromium();
 try {
   const bareLoads = [];
+  const bareSignInLoads = [];
   const appLoads = measures.map(() => []);
   for (let run = 0; run < runs; run += 1) {
     bareLoads.push(await coldLoad(browser, bare.origin, '/', bareReady));
+    bareSignInLoads.push(await coldLoad(browser, bare.origin, '/sign_in.html', bareSignInReady));
     for (const [index, measure] of measures.entries()) {
       const [path, ready] = measure.app;
       appLoads[index].push(await coldLoad(browser, app.origin, path, ready));
@@ -106,6 +112,13 @@ try {
         `${ratio.toFixed(2)}× (cible ≤ ${measure.target}×) ; essais : ${appLoads[index].map((load) => seconds(measure.value(load))).join(', ')}`,
     );
   }
+  const bareUsable = median(bareLoads.map((load) => load.usable));
+  const bareSignIn = median(bareSignInLoads.map((load) => load.usable));
+  console.log(
+    `Formulaire de connexion nu (React et MUI seuls) : utilisable à ${seconds(bareSignIn)}, ` +
+      `${(bareSignIn / bareUsable).toFixed(2)}× le bouton de la page nue ; essais : ` +
+      bareSignInLoads.map((load) => seconds(load.usable)).join(', '),
+  );
   console.log(`Page nue, affichage : ${bareLoads.map((load) => seconds(load.paint)).join(', ')}`);
   console.log(`Page nue, bouton utilisable : ${bareLoads.map((load) => seconds(load.usable)).join(', ')}`);
 } finally {
