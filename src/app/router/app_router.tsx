@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { type ProviderContainer, provider } from '../../core/state';
 import { HomePage } from '../../features/home/presentation/home_page';
 import { currentUserProvider } from '../../features/identity/application/auth_controller';
+import type { CurrentUser } from '../../features/identity/domain/current_user';
 import type { ProfileSection } from '../../features/identity/domain/profile_access_policy';
 import { UserRole } from '../../features/identity/domain/user_role';
 import type { AnnouncedProfileSection } from '../../features/identity/presentation/profile_feature_page';
@@ -12,6 +13,7 @@ import {
 } from '../../features/sighting_report/domain/sighting_animal_type';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
+import { warmUpMemberPages } from './member_warm_up';
 import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
@@ -97,7 +99,10 @@ const reviewUnavailable = <ReviewUnavailablePage />;
 
 /** Visitors and members without a role get the sign-in gate instead of a mission's maps and live stream. */
 function isVisitor({ container }: RouteContext): boolean {
-  const user = readSignedInUser(container);
+  return isVisitorUser(readSignedInUser(container));
+}
+
+function isVisitorUser(user: CurrentUser | null): boolean {
   return !user || user.role === UserRole.public;
 }
 
@@ -362,6 +367,7 @@ export const appRouterProvider = provider(
   (ref) => {
     const router = createAppRouter(ref.container, initialLocation(window.location));
     ref.onDispose(resetMemberTabsOnSignOut(router, () => ref.container.read(currentUserProvider)?.id ?? null));
+    ref.onDispose(warmUpMemberPages(() => !isVisitorUser(ref.container.read(currentUserProvider))));
     ref.onDispose(
       reaction(
         () => router.currentLocation,

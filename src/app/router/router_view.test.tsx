@@ -89,6 +89,33 @@ describe('RouterView', () => {
     expect(screen.getByRole('button', { name: 'Compté 0' })).toBeInTheDocument();
   });
 
+  it('builds a page put under a deep location when it first shows, and keeps it afterwards', () => {
+    const built = vi.fn();
+    function ParentPage() {
+      built();
+      return <CounterPage />;
+    }
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <CounterPage /> }] }],
+        },
+        { path: '/parent', build: () => <ParentPage />, routes: [{ path: 'detail/:id', build: () => <DetailPage /> }] },
+      ],
+      '/parent/detail/3',
+    );
+    expect(screen.getByRole('heading', { name: 'Détail 3' })).toBeInTheDocument();
+    expect(built).not.toHaveBeenCalled();
+
+    act(() => void navigator.pop());
+    expect(built).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Compté 0' }));
+    act(() => void navigator.push('/parent/detail/4'));
+    act(() => void navigator.pop());
+    expect(screen.getByRole('button', { name: 'Compté 1' })).toBeInTheDocument();
+  });
+
   it('asks the page’s pop guard before the back arrow pops it', async () => {
     const guard = vi.fn(() => false);
     const navigator = renderRouter(

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { reaction } from 'mobx';
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppNavigatorContext, type RouteInfo, RouteInfoContext } from '../../core/ui/navigation/app_navigator';
 import { attachBrowserHistory, type HistoryHost } from './browser_history';
 import type { PageEntry, StackNavigator } from './stack_navigator';
@@ -40,6 +40,10 @@ function Layer({
 }
 
 function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boolean; canPop: boolean }) {
+  // A page put under another one by a deep location is built when it first shows: it has no state to keep
+  // yet, and building it with the page on top would make that page wait for both.
+  const [shownOnce, setShownOnce] = useState(visible);
+  if (visible && !shownOnce) setShownOnce(true);
   const info = useMemo<RouteInfo>(
     () => ({
       key: entry.key,
@@ -55,7 +59,7 @@ function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boole
   return (
     <Layer visible={visible} scroll main>
       <RouteInfoContext.Provider value={info}>
-        <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+        <Suspense fallback={<PageLoading />}>{shownOnce || visible ? entry.element : null}</Suspense>
       </RouteInfoContext.Provider>
     </Layer>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { SearchSector, type SearchSectorPriority, type SearchSectorStatus } from '../domain/search_sector';
@@ -150,6 +150,23 @@ describe('MissionSearchSectorsPanel list', () => {
     fireEvent.click(screen.getByText('Tous'));
     expect(listed()).toHaveLength(15);
     await vi.waitFor(() => expect(listed()).toEqual(ids));
+  });
+
+  it('builds the rows past the first screenful only while the page is idle, not in the frames a map draws in', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const many = Array.from({ length: 40 }, (_, i) => sector(`s${String(i).padStart(2, '0')}`, 'todo'));
+    const { unmount } = render(<MissionSearchSectorsPanel {...props({ sectors: many })} />);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(listed()).toHaveLength(15);
+      for (let work = idle.shift(); work; work = idle.shift()) act(work);
+      expect(listed()).toHaveLength(40);
+    } finally {
+      unmount();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the chosen filter across a drawing', () => {

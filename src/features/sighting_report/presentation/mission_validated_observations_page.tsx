@@ -96,6 +96,9 @@ const loadMapView = () => {
 };
 const MissionOperationalMapView = lazy(loadMapView);
 
+/** The map's own module, which the page loads when it first draws. */
+export const preloadOwnModules = loadMapView;
+
 export const sightingZoom = 15;
 export const lossPointZoom = 12;
 export const ownPositionRecenterZoom = 16;

@@ -1,0 +1,53 @@
+import { reaction } from 'mobx';
+import { pageModules } from './page_modules';
+import type { PageModule } from './route_preloads';
+
+/**
+ * What a signed-in member very likely opens next: a mission's operational map, with the mission page under
+ * it. Its scripts weigh a hundred files, which would otherwise be fetched and run as the map opens.
+ */
+export const memberWarmUpPages: readonly PageModule[] = ['recordRoutes', 'mission', 'missionValidatedObservations'];
+
+/** Runs `work` once the page is idle. */
+export type IdleStart = (work: () => void) => void;
+
+const whenIdle: IdleStart = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 10_000 });
+  else setTimeout(work, 1_000);
+};
+
+/**
+ * Loads the member's likely pages once a member is signed in, one module per idle moment so that no module's
+ * first run shares a task with another's; a page module's `preloadOwnModules` export then starts what that
+ * page loads itself. Visitors fetch nothing. Gives the function that stops watching.
+ */
+export function warmUpMemberPages(
+  isMember: () => boolean,
+  idle: IdleStart = whenIdle,
+  pages: readonly PageModule[] = memberWarmUpPages,
+): () => void {
+  let started = false;
+  const next = (index: number) => {
+    if (index >= pages.length) return;
+    idle(() => {
+      pageModules[pages[index]]().then(
+        (module) => {
+          const own = (module as { preloadOwnModules?: () => Promise<unknown> }).preloadOwnModules;
+          if (own) idle(() => void own().catch(() => undefined));
+          next(index + 1);
+        },
+        // A file that cannot be had now loads with its route, which shows the failure if it persists.
+        () => undefined,
+      );
+    });
+  };
+  return reaction(
+    isMember,
+    (member) => {
+      if (!member || started) return;
+      started = true;
+      next(0);
+    },
+    { fireImmediately: true },
+  );
+}
