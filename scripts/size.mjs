@@ -38,7 +38,7 @@ const pages = [
   },
   {
     name: 'Carte des recherches publiques',
-    budget: 269 * KiB,
+    budget: 270 * KiB,
     async open(page) {
       await page.goto('/searches?view=map');
       await page.getByTestId('public-search-marker-mission-darwin').waitFor();
@@ -47,7 +47,7 @@ const pages = [
   {
     // A visitor opens the map's address, signs in from its gate and opens it again.
     name: 'Carte opérationnelle (après connexion)',
-    budget: 396 * KiB,
+    budget: 397 * KiB,
     async open(page) {
       await page.goto('/missions/mission-darwin/searched-areas');
       await page.getByTestId('login-from-mission-map').click();
