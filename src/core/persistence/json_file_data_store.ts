@@ -1,9 +1,10 @@
 import { Logger } from '../logging/logger';
 import { type FileStat, type FileSystem, joinPath, MissingPlatformDirectoryError } from '../platform/file_system';
 import type { ExclusiveCollectionAccess } from './collection_update';
-import { DocumentEncoder } from './document_encoder';
+import { DocumentEncoder, idle } from './document_encoder';
 import {
   copyForWrite,
+  freezeAhead,
   isPlainObject,
   type JsonObject,
   type LocalDataStore,
@@ -175,8 +176,15 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     this.knownPath = path;
     this.knownStamp = stamp;
     this.stale = false;
-    this.encoder.prepare(() => this.document);
+    this.prepare();
     return document;
+  }
+
+  /** Readies the document's first reads and next write while the page is idle. */
+  private prepare(): void {
+    if (!idle) return;
+    freezeAhead(() => this.document, idle);
+    this.encoder.prepare(() => this.document);
   }
 
   /** Takes up what another tab wrote since this store last loaded or wrote the file. */
@@ -201,7 +209,7 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     if (decoded) {
       for (const [name, items] of this.unsaved) setMember(decoded, name, items);
       this.document = decoded;
-      this.encoder.prepare(() => this.document);
+      this.prepare();
     }
     this.knownStamp = stamp;
   }
