@@ -14,7 +14,7 @@ export type IdleScheduler = (work: (deadline: { timeRemaining(): number }) => vo
 /** How long one idle slice may last, so that work arriving meanwhile (a page opening) waits little. */
 const sliceMs = 4;
 
-export const idle: IdleScheduler | undefined =
+const idle: IdleScheduler | undefined =
   typeof requestIdleCallback === 'function'
     ? (work) =>
         void requestIdleCallback((deadline) => {

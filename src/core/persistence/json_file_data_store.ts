@@ -1,10 +1,9 @@
 import { Logger } from '../logging/logger';
 import { type FileStat, type FileSystem, joinPath, MissingPlatformDirectoryError } from '../platform/file_system';
 import type { ExclusiveCollectionAccess } from './collection_update';
-import { DocumentEncoder, idle } from './document_encoder';
+import { DocumentEncoder } from './document_encoder';
 import {
   copyForWrite,
-  freezeAhead,
   isPlainObject,
   type JsonObject,
   type LocalDataStore,
@@ -176,15 +175,8 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     this.knownPath = path;
     this.knownStamp = stamp;
     this.stale = false;
-    this.prepare();
-    return document;
-  }
-
-  /** Readies the document's first reads and next write while the page is idle. */
-  private prepare(): void {
-    if (!idle) return;
-    freezeAhead(() => this.document, idle);
     this.encoder.prepare(() => this.document);
+    return document;
   }
 
   /** Takes up what another tab wrote since this store last loaded or wrote the file. */
@@ -209,7 +201,7 @@ export class JsonFileDataStore implements LocalDataStore, ExclusiveCollectionAcc
     if (decoded) {
       for (const [name, items] of this.unsaved) setMember(decoded, name, items);
       this.document = decoded;
-      this.prepare();
+      this.encoder.prepare(() => this.document);
     }
     this.knownStamp = stamp;
   }

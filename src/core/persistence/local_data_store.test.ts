@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/file_system';
 import { JsonFileDataStore } from './json_file_data_store';
-import {
-  freezeAhead,
-  type JsonObject,
-  LocalDataEncodingError,
-  LocalDataFormatError,
-  type LocalDataStore,
-  readStored,
-} from './local_data_store';
+import { type JsonObject, LocalDataEncodingError, type LocalDataStore } from './local_data_store';
 import { MemoryDataStore } from './memory_data_store';
 
 const stores: [string, () => LocalDataStore][] = [
@@ -83,57 +76,5 @@ describe.each(stores)('%s', (_, create) => {
       LocalDataEncodingError,
     );
     expect(await store.readCollection('a')).toEqual([{ id: 'kept' }]);
-  });
-});
-
-describe('freezeAhead', () => {
-  /** Idle slices run when the test says so, each with room for one look at the deadline. */
-  function slices() {
-    const pending: ((deadline: { timeRemaining(): number }) => void)[] = [];
-    return {
-      schedule: (work: (deadline: { timeRemaining(): number }) => void) => void pending.push(work),
-      runOne() {
-        pending.shift()?.({ timeRemaining: () => 0 });
-      },
-      runAll() {
-        while (pending.length > 0) this.runOne();
-      },
-    };
-  }
-  const points = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `p${i}`, at: { t: i } }));
-
-  it('freezes the stored lists a slice at a time, so that their first read finds them frozen and as they were', () => {
-    const document: Record<string, unknown> = { schemaVersion: 1, trail: points(1200), notes: [{ text: 'a' }] };
-    const idle = slices();
-    freezeAhead(() => document, idle.schedule);
-    expect(Object.isFrozen((document.trail as object[])[0])).toBe(false);
-
-    idle.runAll();
-    const trail = document.trail as { at: object }[];
-    expect(Object.isFrozen(trail)).toBe(true);
-    expect(trail.every((point) => Object.isFrozen(point) && Object.isFrozen(point.at))).toBe(true);
-    expect(Object.isFrozen(document.notes)).toBe(true);
-    const read = readStored('trail', trail);
-    expect(read).toEqual(points(1200));
-    expect(read[5]).toBe(trail[5]);
-  });
-
-  it('leaves a list that is not one of JSON objects to its read, and one replaced meanwhile', () => {
-    const broken = [{ id: 'a' }, 'texte', { id: 'b' }];
-    const first = points(900);
-    const document: Record<string, unknown> = { broken, trail: first };
-    const idle = slices();
-    freezeAhead(() => document, idle.schedule);
-    // One slice passes the broken list and freezes the trail's first 500 points; then a write replaces it.
-    idle.runOne();
-    document.trail = points(3);
-    idle.runAll();
-
-    expect(Object.isFrozen(broken)).toBe(false);
-    expect(() => readStored('broken', broken)).toThrow(LocalDataFormatError);
-    expect(Object.isFrozen(first)).toBe(false);
-    expect(Object.isFrozen(document.trail)).toBe(true);
-    // What the slices left is done by the read.
-    expect(readStored('trail', first).every((point) => Object.isFrozen(point))).toBe(true);
   });
 });

@@ -1,4 +1,3 @@
-import type { IdleScheduler } from './document_encoder';
 /** A value that JSON can hold. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 
@@ -141,61 +140,10 @@ export function readStored(collection: string, stored: unknown): JsonObject[] {
   if (!Array.isArray(stored)) throw new LocalDataFormatError(collection);
   if (!storedLists.has(stored)) {
     if (!stored.every(isPlainObject)) throw new LocalDataFormatError(collection);
-    for (const item of stored) if (!storedObjects.has(item)) freezeStored(item as JsonObject);
+    for (const item of stored) freezeStored(item as JsonObject);
     storedLists.add(Object.freeze(stored));
   }
   return stored.slice();
-}
-
-/** List items frozen between two looks at the idle deadline. */
-const itemsPerSlice = 500;
-
-/**
- * Freezes ahead, a slice at a time while the page is idle, the stored lists of the document that `current`
- * gives, as their first read would: the first read of a large collection (a page opening) then has nothing
- * left to do. A list that is not one of JSON objects is left to its read, which refuses it; a list replaced
- * meanwhile is left too.
- */
-export function freezeAhead(
-  current: () => Readonly<Record<string, unknown>> | undefined,
-  schedule: IdleScheduler,
-): void {
-  const passed = new WeakSet<object>();
-  let list: readonly unknown[] | undefined;
-  let next = 0;
-  const step = (deadline: { timeRemaining(): number }) => {
-    for (;;) {
-      const document = current();
-      if (!document) return;
-      const members = Object.values(document);
-      if (list && !members.includes(list)) list = undefined;
-      if (!list) {
-        list = members.find(
-          (value): value is unknown[] => Array.isArray(value) && !storedLists.has(value) && !passed.has(value),
-        );
-        next = 0;
-        if (!list) return;
-      }
-      const end = Math.min(list.length, next + itemsPerSlice);
-      for (; next < end; next++) {
-        const item = list[next];
-        if (!isPlainObject(item)) break;
-        if (!storedObjects.has(item)) freezeStored(item as JsonObject);
-      }
-      if (next < end) {
-        passed.add(list);
-        list = undefined;
-      } else if (next === list.length) {
-        storedLists.add(Object.freeze(list));
-        list = undefined;
-      }
-      if (deadline.timeRemaining() <= 1) {
-        schedule(step);
-        return;
-      }
-    }
-  };
-  schedule(step);
 }
 
 /** An own member's value, or undefined; never an inherited one. */
