@@ -8,7 +8,7 @@ export const firstPageLocations: readonly string[] = ['/', '/home'];
 export const firstPagesFile = '.first-pages.json';
 
 /** Where the page receives the markup: the application's root, empty in the built page. */
-export const emptyRoot = '<div id="root"></div>';
+const emptyRoot = '<div id="root"></div>';
 
 export function withFirstPage(html: string, markup: string): string {
   if (!html.includes(emptyRoot)) throw new Error('La page construite n’a pas de racine vide.');

@@ -6,15 +6,14 @@ import { createAppRouter, initialLocation } from '../router/app_router';
 export { firstPageLocations, firstPagesFile, withFirstPage } from './first_pages';
 
 /**
- * What the application draws first at `location` for a visitor (nobody is signed in when it starts): its
+ * What the application draws first at `location` (a path) for a visitor (nobody is signed in when it starts): its
  * markup with the styles it inserts, drawn by the build so that the page shows before its scripts arrive. The
  * application then draws the same thing over it. Until then it is inert: its buttons do nothing yet, so they
  * neither take a tap nor the focus, and assistive technologies wait for the live page.
  */
 export function renderFirstPage(location: string): string {
   const container = new ProviderContainer();
-  const [pathname, search = ''] = location.split('?');
-  const router = createAppRouter(container, initialLocation({ pathname, search: search && `?${search}` }));
+  const router = createAppRouter(container, initialLocation({ pathname: location, search: '' }));
   try {
     return `<div inert>${renderToString(
       <ProviderScope container={container}>

@@ -177,7 +177,7 @@ function SectorEditorControls({
   );
 }
 
-const rowsPerFrame = 15;
+const rowsPerStep = 15;
 
 function SectorList({
   sectors,
@@ -191,8 +191,8 @@ function SectorList({
   readonly onFilterChange: (filter: SearchSectorFilter) => void;
 }) {
   const shown = sectors.filter((sector) => searchSectorFilterAccepts(filter, sector, currentUserId));
-  // The panel opens expanded under a busy map: the rows past its first screens are built over the next frames.
-  const built = useRevealed(shown.length, rowsPerFrame, rowsPerFrame);
+  // The panel opens expanded under a busy map: the rows past its first screen are built while the page is idle.
+  const built = useRevealed(shown.length, rowsPerStep, rowsPerStep);
   // Rows call the page's latest action, so that a build of the page for another reason leaves them alone.
   const latestActions = useRef(actions);
   latestActions.current = actions;
