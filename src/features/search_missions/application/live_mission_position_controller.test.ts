@@ -226,6 +226,25 @@ describe('LiveMissionPositionController access and loading', () => {
     expect(state().isLoading).toBe(false);
   });
 
+  it('shows the positions without waiting for the trails, which follow', async () => {
+    setUp(users.newcomer);
+    const repository = container.read(liveMissionPositionRepositoryProvider);
+    const read = repository.historyForMission.bind(repository);
+    let release = () => {};
+    repository.historyForMission = async (missionId) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return read(missionId);
+    };
+    await loaded();
+    expect(state()).toMatchObject({ isLoading: false, history: [] });
+    expect(state().positions).toHaveLength(3);
+    release();
+    await settle();
+    expect(state().history).toHaveLength(24);
+  });
+
   it('stays loading when the first load fails', async () => {
     setUp(users.newcomer);
     container.read(liveMissionPositionRepositoryProvider).forMission = () => Promise.reject(new Error('disque'));

@@ -14,6 +14,7 @@ import { Logger } from '../../../core/logging/logger';
 import { localDataStoreProvider } from '../../../core/persistence';
 import { AsyncValue, family, provider, type Ref } from '../../../core/state';
 import { type Clock, clockProvider } from '../../../core/time/clock';
+import { whenIdle } from '../../../core/time/idle';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import type { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
@@ -113,23 +114,26 @@ export class LiveMissionPositionController {
     });
   }
 
-  /** Positions, trail and map type as stored; a failure leaves the state loading. */
+  /**
+   * Positions and map type as stored, then the trails; a failure leaves the state loading, or without the
+   * stored trails when only they could not be read.
+   */
   async refresh(): Promise<void> {
     if (!this.current) return;
     const positions = await this.repository.forMission(this.missionId);
-    const history = await this.repository.historyForMission(this.missionId);
     const mapType = await this.repository.mapTypeForMission(this.missionId);
     this.update((state) => {
       // The own position is written only here: one stored while this load ran is newer than what it read.
       const own = this.ownPosition;
       const loaded = own ? [...positions.filter((p) => p.userId !== own.userId), own] : positions;
-      return state.copyWith({
-        positions: loaded,
-        history: mergeTrail(history, state.history),
-        mapType,
-        isLoading: false,
-      });
+      return state.copyWith({ positions: loaded, mapType, isLoading: false });
     });
+    // A trail is drawn only once followed, and a busy mission's history is long to decode: read it once the
+    // positions are drawn, so that it does not hold the map back.
+    await whenIdle();
+    if (!this.current) return;
+    const history = await this.repository.historyForMission(this.missionId);
+    this.update((state) => state.copyWith({ history: mergeTrail(history, state.history) }));
   }
 
   /** Gives whether sharing started; a refusal is only told through `errorMessage`. */
