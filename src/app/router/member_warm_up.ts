@@ -1,4 +1,5 @@
 import { reaction } from 'mobx';
+import { loadRemembered } from '../../core/loading/lazy_component';
 import { pageModules } from './page_modules';
 import type { PageModule } from './route_preloads';
 
@@ -30,7 +31,8 @@ export function warmUpMemberPages(
   const next = (index: number) => {
     if (index >= pages.length) return;
     idle(() => {
-      pageModules[pages[index]]().then(
+      // Remembered, so that the page draws at once when it opens instead of showing its progress first.
+      loadRemembered<unknown>(pageModules[pages[index]]).then(
         (module) => {
           const own = (module as { preloadOwnModules?: () => Promise<unknown> }).preloadOwnModules;
           if (own) idle(() => void own().catch(() => undefined));

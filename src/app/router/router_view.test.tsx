@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { loadRemembered } from '../../core/loading/lazy_component';
 import { ProviderContainer, ProviderScope } from '../../core/state';
 import { usePopGuard, useRouteParams } from '../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../core/ui/page_app_bar';
@@ -173,6 +174,40 @@ describe('lazyPage', () => {
     );
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.getByText('Prête')).toBeInTheDocument();
+  });
+
+  it('draws at once the pages of a module that a preload has loaded through the same function', async () => {
+    const load = async () => ({ FirstPage: () => <p>Première</p>, SecondPage: () => <p>Seconde</p> });
+    const FirstPage = lazyPage(load, 'FirstPage');
+    const SecondPage = lazyPage(load, 'SecondPage');
+    await loadRemembered(load);
+    renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [
+            {
+              initialLocation: '/home',
+              routes: [
+                {
+                  path: '/home',
+                  build: () => (
+                    <>
+                      <FirstPage />
+                      <SecondPage />
+                    </>
+                  ),
+                },
+              ],
+            },
+          ],
+        },
+      ],
+      '/home',
+    );
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.getByText('Première')).toBeInTheDocument();
+    expect(screen.getByText('Seconde')).toBeInTheDocument();
   });
 });
 
