@@ -20,8 +20,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
+import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import type { MapTileStyle } from '../../../core/location/map_tile_settings';
 import { useContainer, useProvider } from '../../../core/state';
@@ -89,15 +90,10 @@ import { useSectorInformationPrompt } from './sector_information_prompt';
 import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
 import { useSectorSheet } from './use_sector_sheet';
 
-let mapViewModule: Promise<typeof import('./mission_operational_map_view')> | undefined;
-const loadMapView = () => {
-  mapViewModule ??= import('./mission_operational_map_view');
-  return mapViewModule;
-};
-const MissionOperationalMapView = lazy(loadMapView);
+const MissionOperationalMapView = lazyComponent(() => import('./mission_operational_map_view'), 'default');
 
 /** The map's own module, which the page loads when it first draws. */
-export const preloadOwnModules = loadMapView;
+export const preloadOwnModules = MissionOperationalMapView.ready;
 
 export const sightingZoom = 15;
 export const lossPointZoom = 12;
@@ -159,6 +155,19 @@ export const MissionValidatedObservationsPage = observer(function MissionValidat
   return <OperationalMap {...props} />;
 });
 
+/**
+ * Draws `placeholder`, then `children` in a task of their own: the page's first task then does not also
+ * build them, which for the map made it block the page for long.
+ */
+function BuiltNext({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }) {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return built ? children : placeholder;
+}
+
 function pixelRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 }
@@ -176,7 +185,7 @@ const OperationalMap = observer(function OperationalMap({
   fillParent,
 }: MissionValidatedObservationsPageProps) {
   // The map's script loads while the mission's records are read, not once they are.
-  void loadMapView();
+  void MissionOperationalMapView.ready();
   const container = useContainer();
   const navigator = useNavigator();
   const user = useProvider(currentUserProvider);
@@ -526,33 +535,35 @@ const OperationalMap = observer(function OperationalMap({
           </Alert>
         )}
         <Suspense fallback={<Box sx={{ flex: 1 }} />}>
-          <MissionOperationalMapView
-            initialCenter={initialCamera.center}
-            initialZoom={initialCamera.zoom}
-            tileStyle={mapTypeFromName(liveState.mapType)}
-            pins={pins}
-            positions={positionMarkers}
-            drone={drone}
-            droneImages={droneIcons}
-            polylines={polylines}
-            polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
-            onMapTap={drawingOrEditing ? onMapTap : undefined}
-            sectorEditor={
-              drawingOrEditing
-                ? {
-                    markers: sectorDrawing.editMarkers,
-                    onVertexTap: sectorDrawing.vertexTap,
-                    onVertexDragEnd: sectorDrawing.vertexDragEnd,
-                    onMidpointTap: sectorDrawing.midpointTap,
-                  }
-                : undefined
-            }
-            onCreated={onMapCreated}
-            onPositionTap={onPositionTap}
-            onDroneTap={onDroneTap}
-            onTrackTap={setSelectedTrackId}
-            onSectorTap={onSectorTap}
-          />
+          <BuiltNext placeholder={<Box sx={{ flex: 1 }} />}>
+            <MissionOperationalMapView
+              initialCenter={initialCamera.center}
+              initialZoom={initialCamera.zoom}
+              tileStyle={mapTypeFromName(liveState.mapType)}
+              pins={pins}
+              positions={positionMarkers}
+              drone={drone}
+              droneImages={droneIcons}
+              polylines={polylines}
+              polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
+              onMapTap={drawingOrEditing ? onMapTap : undefined}
+              sectorEditor={
+                drawingOrEditing
+                  ? {
+                      markers: sectorDrawing.editMarkers,
+                      onVertexTap: sectorDrawing.vertexTap,
+                      onVertexDragEnd: sectorDrawing.vertexDragEnd,
+                      onMidpointTap: sectorDrawing.midpointTap,
+                    }
+                  : undefined
+              }
+              onCreated={onMapCreated}
+              onPositionTap={onPositionTap}
+              onDroneTap={onDroneTap}
+              onTrackTap={setSelectedTrackId}
+              onSectorTap={onSectorTap}
+            />
+          </BuiltNext>
         </Suspense>
         <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
           {isMember && (
