@@ -7,6 +7,7 @@ import {
   LivePositionFreshness,
   livePositionFilterAccepts,
   livePositionFreshnessLabels,
+  type VolunteerLocationUpdate,
 } from '../../search_missions/domain/live_mission_position';
 import type { MapDisplayPreferences, MissionMapLayer } from '../../search_missions/domain/map_display_preferences';
 import {
@@ -72,8 +73,17 @@ export interface MapPolygon {
 export const lostLocationHue = 0;
 export const dronePlaceholderHue = 60;
 
-const toPoints = (points: readonly GeoCoordinates[]): MapPoint[] =>
-  points.map((p) => mapPoint(p.latitude, p.longitude));
+/** By list: records are immutable, so a list that comes back (a layer shown again) is not converted again. */
+const convertedPoints = new WeakMap<readonly GeoCoordinates[], MapPoint[]>();
+
+function toPoints(points: readonly GeoCoordinates[]): MapPoint[] {
+  let converted = convertedPoints.get(points);
+  if (!converted) {
+    converted = points.map((p) => mapPoint(p.latitude, p.longitude));
+    convertedPoints.set(points, converted);
+  }
+  return converted;
+}
 
 /** The mission's validated sightings that have a location, in the provider's order (newest observation first). */
 export function locatedSightings(sightings: readonly StoredSightingReport[]): StoredSightingReport[] {
@@ -237,15 +247,32 @@ export function searchTrackPolylines(
 
 const trailColors = ['#009688', '#FF5722', '#3F51B5', '#E91E63'] as const;
 
+/** Each participant's trail by history: the history is replaced, never changed, when a point comes. */
+const trailsByHistory = new WeakMap<readonly VolunteerLocationUpdate[], ReadonlyMap<string, MapPoint[]>>();
+
 /** One pass over the history, so a long trail costs its length once, not once per followed user. */
+function trailsOf(history: readonly VolunteerLocationUpdate[]): ReadonlyMap<string, MapPoint[]> {
+  let trails = trailsByHistory.get(history);
+  if (!trails) {
+    const byUser = new Map<string, MapPoint[]>();
+    for (const point of history) {
+      const trail = byUser.get(point.userId) ?? [];
+      if (trail.length === 0) byUser.set(point.userId, trail);
+      trail.push(mapPoint(point.latitude, point.longitude));
+    }
+    trails = byUser;
+    trailsByHistory.set(history, trails);
+  }
+  return trails;
+}
+
 export function liveHistoryPolylines(state: LiveMissionPositionState, layers: MapDisplayPreferences): MapPolyline[] {
   if (!layers.shows('volunteerTracks') || state.visibleTrackUserIds.size === 0) return [];
-  const byUser = new Map<string, MapPoint[]>();
-  for (const userId of state.visibleTrackUserIds) byUser.set(userId, []);
-  for (const point of state.history) byUser.get(point.userId)?.push(mapPoint(point.latitude, point.longitude));
+  const trails = trailsOf(state.history);
   const lines: MapPolyline[] = [];
   let index = 0;
-  for (const [userId, points] of byUser) {
+  for (const userId of state.visibleTrackUserIds) {
+    const points = trails.get(userId) ?? [];
     if (points.length >= 2) {
       lines.push({ id: `live-history-${userId}`, points, color: trailColors[index % 4], width: 5 });
     }
