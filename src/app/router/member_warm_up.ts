@@ -1,5 +1,6 @@
 import { reaction } from 'mobx';
 import { loadRemembered } from '../../core/loading/lazy_component';
+import { whenIdle } from '../../core/time/idle';
 import { pageModules } from './page_modules';
 import type { PageModule } from './route_preloads';
 
@@ -12,10 +13,7 @@ export const memberWarmUpPages: readonly PageModule[] = ['recordRoutes', 'missio
 /** Runs `work` once the page is idle. */
 export type IdleStart = (work: () => void) => void;
 
-const whenIdle: IdleStart = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 10_000 });
-  else setTimeout(work, 1_000);
-};
+const idleStart: IdleStart = (work) => void whenIdle(10_000, 1_000).then(work);
 
 /**
  * Loads the member's likely pages once a member is signed in, one module per idle moment so that no module's
@@ -24,7 +22,7 @@ const whenIdle: IdleStart = (work) => {
  */
 export function warmUpMemberPages(
   isMember: () => boolean,
-  idle: IdleStart = whenIdle,
+  idle: IdleStart = idleStart,
   pages: readonly PageModule[] = memberWarmUpPages,
 ): () => void {
   let started = false;
