@@ -26,6 +26,8 @@ export interface ServerOptions {
   readonly settings?: Settings;
   /** Where the public reaches this server ("https://example.org"); what it links to is built on it. */
   readonly publicOrigin?: string;
+  /** Proxies trusted to name the client in `X-Forwarded-For`; none by default, so the peer is the client. */
+  readonly trustedProxies?: readonly string[];
   readonly now?: () => number;
   readonly signInLimits?: SignInLimits;
   readonly reportLimits?: ReportLimits;
@@ -45,7 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit,
-    trustProxy: false,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   });

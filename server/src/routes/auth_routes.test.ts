@@ -196,6 +196,33 @@ describe('failed sign-in limits', () => {
     expect((await login(address, testSeedPassword, '198.51.100.2')).statusCode).toBe(200);
   });
 
+  it('counts one IPv6 network as one client', async () => {
+    for (let i = 0; i < 20; i++) await login(`guess-${i}@example.org`, 'wrong', `2001:db8:1:2::${i + 1}`);
+
+    expect((await login(address, testSeedPassword, '2001:db8:1:2:ffff::9')).statusCode).toBe(429);
+    expect((await login(address, testSeedPassword, '2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['behind a trusted proxy, the forwarded client', ['127.0.0.1'], 200],
+    ['from anywhere else, the peer itself', [], 429],
+  ])('keys %s', async (_, trustedProxies, afterOthersFailed) => {
+    await server.close();
+    server = await startTestServer({ trustedProxies });
+    app = server.app;
+    const viaProxy = (client: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email: address, password },
+        headers: { 'x-forwarded-for': client },
+        remoteAddress: '127.0.0.1',
+      });
+    for (let i = 0; i < 5; i++) expect((await viaProxy('203.0.113.7', 'wrong')).statusCode).toBe(401);
+
+    expect((await viaProxy('198.51.100.2', testSeedPassword)).statusCode).toBe(afterOthersFailed);
+  });
+
   it('bounds the failures for one address from all clients together', async () => {
     const guesses = Array.from({ length: 100 }, (_, i) => login(address, 'wrong', `10.0.${i >> 8}.${i & 255}`));
     expect((await Promise.all(guesses)).every((r) => r.statusCode === 401)).toBe(true);

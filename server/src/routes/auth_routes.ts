@@ -1,4 +1,5 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
+import { clientKey } from '../http/client_key';
 import { isStorableText } from '../http/stored_values';
 import type { Account, Device } from '../identity/identity_store';
 import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
@@ -21,7 +22,7 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
 
     // Read in its turn, not on arrival: a check may wait in the queue while the account changes.
     let account: Account | undefined;
-    const outcome = await signInThrottle.attempt(email, request.ip, () => {
+    const outcome = await signInThrottle.attempt(email, clientKey(request.ip), () => {
       account = identity.findByEmail(email);
       return account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password);
     });

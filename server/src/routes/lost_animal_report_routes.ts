@@ -12,6 +12,7 @@ import {
 import { ensureSeedLostAnimalReports } from '../administration/seed_lost_animal_reports';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { requireRole } from '../http/authentication';
+import { clientKey } from '../http/client_key';
 import { ClientRateLimit, type RateLimit } from '../http/client_rate_limit';
 import type { RouteFamily, ServerContext } from '../server_context';
 
@@ -44,7 +45,7 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
   // Anyone may declare a lost animal: no token.
   app.post('/lost-animal-reports', async (request, reply) => {
     const declaration = readNewLostAnimalReport(objectBody(request.body));
-    const outcome = submissions.take(request.ip, () => {
+    const outcome = submissions.take(clientKey(request.ip), () => {
       if (reports.pendingCount() >= limits.maxPending) {
         throw new ApiError(
           503,

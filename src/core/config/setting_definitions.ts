@@ -72,6 +72,8 @@ export const serverSettingDefinitions = {
   seedPassword: { env: 'VV_SEED_PASSWORD', default: '' },
   /** The origin the public reaches the server at; links the server hands out are built on it. */
   publicOrigin: { env: 'VV_PUBLIC_ORIGIN', default: '' },
+  /** Proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges, separated by commas or blanks). */
+  trustedProxies: { env: 'VV_TRUSTED_PROXIES', default: '' },
 } as const;
 
 export type ServerSettings = { readonly [K in keyof typeof serverSettingDefinitions]: string };
