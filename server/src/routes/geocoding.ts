@@ -15,10 +15,19 @@ interface Place {
   readonly aliases?: readonly string[];
   /** A region is named after the localities that an address also names, so it comes after them. */
   readonly region?: boolean;
+  /** The canton bears the locality's name too: an address part of that name alone, after a locality, is it. */
+  readonly canton?: string;
 }
 
 const gazetteer: readonly Place[] = [
-  { name: 'Neuchâtel', latitude: 46.993, longitude: 6.931, postalCodes: ['2000'], aliases: ['Neuenburg'] },
+  {
+    name: 'Neuchâtel',
+    latitude: 46.993,
+    longitude: 6.931,
+    postalCodes: ['2000'],
+    aliases: ['Neuenburg'],
+    canton: 'Canton de Neuchâtel',
+  },
   { name: 'Serrières', latitude: 46.9845, longitude: 6.9045, postalCodes: ['2003'] },
   { name: 'Peseux', latitude: 46.987, longitude: 6.888, postalCodes: ['2034'] },
   {
@@ -79,23 +88,49 @@ const phrases: readonly Phrase[] = gazetteer
   )
   .sort((a, b) => b.words.length - a.words.length);
 
-/** The places that the text names: localities before regions, the locality named last (as an address ends) first. */
+interface Found {
+  place: Place;
+  /** Where it was last named, in words from the start. */
+  at: number;
+  /** Each time it was named, it made up a comma-separated part of the text on its own. */
+  alone: boolean;
+}
+
+/**
+ * The places that the text names, the most specific first: localities before regions, the locality named last
+ * (as an address ends) first. A locality's name that is also its canton's and stands alone after another
+ * locality ("Valangin, Neuchâtel") names the canton.
+ */
 export function searchPlaces(text: string): Place[] {
-  const query = words(text);
-  const found: { place: Place; at: number }[] = [];
-  let at = 0;
-  while (at < query.length) {
-    const phrase = phrases.find((p) => p.words.every((word, i) => query[at + i] === word));
-    if (!phrase) {
-      at += 1;
-      continue;
+  const found: Found[] = [];
+  let start = 0;
+  for (const part of text.split(',')) {
+    const query = words(part);
+    let at = 0;
+    while (at < query.length) {
+      const phrase = phrases.find((p) => p.words.every((word, i) => query[at + i] === word));
+      if (!phrase) {
+        at += 1;
+        continue;
+      }
+      const alone = phrase.words.length === query.length;
+      const earlier = found.find((f) => f.place === phrase.place);
+      if (earlier) {
+        earlier.at = start + at;
+        earlier.alone &&= alone;
+      } else found.push({ place: phrase.place, at: start + at, alone });
+      at += phrase.words.length;
     }
-    const earlier = found.find((f) => f.place === phrase.place);
-    if (earlier) earlier.at = at;
-    else found.push({ place: phrase.place, at });
-    at += phrase.words.length;
+    start += query.length;
   }
-  return found
+  const places = found.flatMap((f): Found[] => {
+    const canton = f.place.canton && gazetteer.find((place) => place.name === f.place.canton);
+    if (!canton || !f.alone || !found.some((other) => other !== f && !other.place.region && other.at < f.at)) {
+      return [f];
+    }
+    return found.some((other) => other.place === canton) ? [] : [{ ...f, place: canton }];
+  });
+  return places
     .sort((a, b) => Number(a.place.region === true) - Number(b.place.region === true) || b.at - a.at)
     .map((f) => f.place);
 }
