@@ -94,3 +94,25 @@ test('on a 320-pixel phone, a refused save’s message leaves “Enregistrer les
   await save.click();
   await expect(message).toBeVisible();
 });
+
+test('opened while the server is out of reach, the form built from the card is saved once the server answers', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await routeOutsideRequests(context, baseURL as string);
+  // Another mission than the journeys above, which save Darwin's profile meanwhile.
+  await signIn(page, seedAccounts.admin);
+  const animal = '**/api/v1/missions/mission-oscar/animal';
+  await page.route(animal, (route) => route.abort('internetdisconnected'));
+  await goInApp(page, '/missions/mission-oscar/edit');
+  await expect(page.getByTestId('animal-age')).toHaveValue('7');
+  await expect(page.getByText('Indiquez si le chien est castré.')).toBeVisible();
+  await page.unroute(animal);
+
+  await page.getByTestId('animal-is-neutered-MALE').getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByText('Indiquez si le chien est castré.')).toBeHidden();
+  await page.getByTestId('save-animal-information').click();
+  // The form leaves only once the server took the profile.
+  await expect(page).toHaveURL('/missions/mission-oscar');
+});
