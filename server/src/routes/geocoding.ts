@@ -88,21 +88,17 @@ const phrases: readonly Phrase[] = gazetteer
   )
   .sort((a, b) => b.words.length - a.words.length);
 
-interface Found {
-  place: Place;
-  /** Where it was last named, in words from the start. */
-  at: number;
-  /** Each time it was named, it made up a comma-separated part of the text on its own. */
-  alone: boolean;
+interface Mention {
+  readonly place: Place;
+  /** Where it is named, in words from the start. */
+  readonly at: number;
+  /** It makes up a comma-separated part of the text on its own. */
+  readonly alone: boolean;
 }
 
-/**
- * The places that the text names, the most specific first: localities before regions, the locality named last
- * (as an address ends) first. A locality's name that is also its canton's and stands alone after another
- * locality ("Valangin, Neuchâtel") names the canton.
- */
-export function searchPlaces(text: string): Place[] {
-  const found: Found[] = [];
+/** Each place the text names, in order. */
+function mentions(text: string): Mention[] {
+  const found: Mention[] = [];
   let start = 0;
   for (const part of text.split(',')) {
     const query = words(part);
@@ -113,26 +109,34 @@ export function searchPlaces(text: string): Place[] {
         at += 1;
         continue;
       }
-      const alone = phrase.words.length === query.length;
-      const earlier = found.find((f) => f.place === phrase.place);
-      if (earlier) {
-        earlier.at = start + at;
-        earlier.alone &&= alone;
-      } else found.push({ place: phrase.place, at: start + at, alone });
+      found.push({ place: phrase.place, at: start + at, alone: phrase.words.length === query.length });
       at += phrase.words.length;
     }
     start += query.length;
   }
-  const places = found.flatMap((f): Found[] => {
-    const canton = f.place.canton && gazetteer.find((place) => place.name === f.place.canton);
-    if (!canton || !f.alone || !found.some((other) => other !== f && !other.place.region && other.at < f.at)) {
-      return [f];
-    }
-    return found.some((other) => other.place === canton) ? [] : [{ ...f, place: canton }];
+  return found;
+}
+
+/**
+ * The places that the text names, the most specific first: localities before regions, the locality named last
+ * (as an address ends) first. A locality's name that is also its canton's and stands alone after another
+ * locality names the canton: "Valangin, Neuchâtel" is Valangin in the canton of Neuchâtel.
+ */
+export function searchPlaces(text: string): Place[] {
+  const named = mentions(text);
+  const read = named.map((mention): Mention => {
+    const canton = mention.place.canton && gazetteer.find((place) => place.name === mention.place.canton);
+    const afterAnother = named.some(
+      (other) => other.at < mention.at && other.place !== mention.place && !other.place.region,
+    );
+    return canton && mention.alone && afterAnother ? { ...mention, place: canton } : mention;
   });
-  return places
-    .sort((a, b) => Number(a.place.region === true) - Number(b.place.region === true) || b.at - a.at)
-    .map((f) => f.place);
+  // A place named twice counts where it was named last.
+  const last = new Map<Place, number>();
+  for (const mention of read) last.set(mention.place, mention.at);
+  return [...last]
+    .sort(([a, atA], [b, atB]) => Number(a.region === true) - Number(b.region === true) || atB - atA)
+    .map(([place]) => place);
 }
 
 const maxQueryLength = 500;
