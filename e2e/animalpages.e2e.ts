@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
-import { goInApp, routeOutsideRequests, test } from './journeys';
+import { goInApp, overlap, routeOutsideRequests, test } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
@@ -64,4 +64,55 @@ test('a volunteer sees the public page without the edit button', async ({ page, 
       'Seuls un administrateur ou le responsable de cette mission peuvent modifier les informations du chien.',
     ),
   ).toBeVisible();
+});
+
+test('on a 320-pixel phone, a refused save’s message leaves “Enregistrer les modifications” free', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await routeOutsideRequests(context, baseURL as string);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signIn(page, seedAccounts.missionLeader);
+  await page.route('**/api/v1/missions/mission-darwin/animal', (route) =>
+    route.request().method() === 'PATCH'
+      ? route.fulfill({
+          status: 409,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { message: 'La fiche a changé entre-temps.', code: 'CONFLICT' } }),
+        })
+      : route.continue(),
+  );
+  await goInApp(page, '/missions/mission-darwin/edit');
+  const save = page.getByTestId('save-animal-information');
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  const message = page.locator('.MuiSnackbarContent-root', { hasText: 'La fiche a changé entre-temps.' });
+  await expect(message).toBeVisible();
+  await message.hover();
+  expect(await overlap(page, '.MuiSnackbarContent-root', '[data-testid="save-animal-information"]')).toBe(false);
+  await save.click();
+  await expect(message).toBeVisible();
+});
+
+test('opened while the server is out of reach, the form built from the card is saved once the server answers', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await routeOutsideRequests(context, baseURL as string);
+  // Another mission than the journeys above, which save Darwin's profile meanwhile.
+  await signIn(page, seedAccounts.admin);
+  const animal = '**/api/v1/missions/mission-oscar/animal';
+  await page.route(animal, (route) => route.abort('internetdisconnected'));
+  await goInApp(page, '/missions/mission-oscar/edit');
+  await expect(page.getByTestId('animal-age')).toHaveValue('7');
+  await expect(page.getByText('Indiquez si le chien est castré.')).toBeVisible();
+  await page.unroute(animal);
+
+  await page.getByTestId('animal-is-neutered-MALE').getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByText('Indiquez si le chien est castré.')).toBeHidden();
+  await page.getByTestId('save-animal-information').click();
+  // The form leaves only once the server took the profile.
+  await expect(page).toHaveURL('/missions/mission-oscar');
 });

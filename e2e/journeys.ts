@@ -83,3 +83,18 @@ export async function goInApp(page: Page, location: string): Promise<void> {
     throw new Error('navigator not found');
   }, location);
 }
+
+/** Whether two elements' boxes on screen share any point. */
+export async function overlap(page: Page, a: string, b: string): Promise<boolean> {
+  return page.evaluate(
+    ([first, second]) => {
+      const [x, y] = [first, second].map((selector) => {
+        const element = document.querySelector(selector);
+        if (!element) throw new Error(`${selector} not found`);
+        return element.getBoundingClientRect();
+      });
+      return x.left < y.right && y.left < x.right && x.top < y.bottom && y.top < x.bottom;
+    },
+    [a, b],
+  );
+}

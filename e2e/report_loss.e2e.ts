@@ -129,3 +129,62 @@ test('opened from a link, the wizard still steps back with the browser’s back 
   await page.goBack();
   await expect(page).toHaveURL('/home');
 });
+
+test('on a 320-pixel phone every day and button of the loss pickers can be tapped', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const next = page.getByTestId('report-loss-next');
+  await page.goto('/report-loss');
+  await page.getByTestId('publication-authorization').check();
+  await next.click();
+  await page.getByTestId('animal-type-dog').click();
+  await next.click();
+  await next.click();
+  await next.click();
+
+  /** Every button of the open picker lies inside its dialog, itself on screen. */
+  const allInside = () =>
+    page.evaluate(() => {
+      const paper = document.querySelector('.MuiDialog-paper') as HTMLElement;
+      const box = paper.getBoundingClientRect();
+      const inside = (r: DOMRect) =>
+        r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+      const screen = box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
+      const outside = [...paper.querySelectorAll('button, .MuiClock-clock')]
+        .filter((element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        .filter((element) => !inside(element.getBoundingClientRect()))
+        .map((element) => element.textContent || element.getAttribute('aria-label') || element.className);
+      return { screen, outside };
+    });
+
+  await page.getByTestId('pick-loss-date').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  expect(await allInside()).toEqual({ screen: true, outside: [] });
+  await dialog.getByRole('button', { name: 'Previous month' }).click();
+  await dialog.getByRole('button', { name: 'Next month' }).click();
+  await dialog.getByRole('button', { name: 'Previous month' }).click();
+  // The last column is Saturday's.
+  const saturday = dialog.locator('[role="rowgroup"] [role="row"] > [role="gridcell"]:last-child').first();
+  const picked = await saturday.textContent();
+  await saturday.click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: /calendar view is open/ }).click();
+  await expect(dialog.getByRole('radio', { name: String(new Date().getFullYear() - 10) })).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await allInside()).toEqual({ screen: true, outside: [] });
+  await dialog.getByRole('radio', { name: String(new Date().getFullYear()) }).click();
+  await expect(dialog).toBeVisible();
+  await page.getByTestId('loss-time-picker-ok').click();
+  await expect(page.getByTestId('pick-loss-date')).toHaveText(new RegExp(`\\b${picked}$`));
+
+  await page.getByTestId('pick-loss-time').click();
+  await expect(dialog).toBeVisible();
+  expect(await allInside()).toEqual({ screen: true, outside: [] });
+  // Three o'clock sits at the clock's right edge.
+  const clock = await dialog.locator('.MuiClock-clock').boundingBox();
+  if (!clock) throw new Error('no clock');
+  await page.mouse.click(clock.x + clock.width - 12, clock.y + clock.height / 2);
+  await expect(dialog).toBeVisible();
+  await page.getByTestId('loss-time-picker-ok').click();
+  await expect(page.getByTestId('pick-loss-time')).toHaveText(/^3:\d\d (AM|PM)$/);
+});

@@ -40,6 +40,17 @@ describe('GET /geocoding/search', () => {
       'Rue de Neuchâtel 5, Peseux',
       ['Peseux', 'Neuchâtel'],
     ],
+    [
+      'the form’s address, locality and canton: the canton named as its capital',
+      'Valangin, Neuchâtel, Suisse',
+      ['Valangin', 'Canton de Neuchâtel'],
+    ],
+    [
+      'a street named after the capital, then the locality and the canton',
+      'Rue de Neuchâtel 5, Peseux, Neuchâtel, Suisse',
+      ['Peseux', 'Neuchâtel', 'Canton de Neuchâtel'],
+    ],
+    ['a street in the capital, with its canton', 'Rue du Seyon 1, Neuchâtel, Neuchâtel, Suisse', ['Neuchâtel']],
     ['a postal code alone', '2017', ['Boudry']],
     ['an alias', 'St-Blaise', ['Saint-Blaise']],
     ['a place not in the gazetteer', 'Zurich', []],

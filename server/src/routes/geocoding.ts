@@ -15,10 +15,19 @@ interface Place {
   readonly aliases?: readonly string[];
   /** A region is named after the localities that an address also names, so it comes after them. */
   readonly region?: boolean;
+  /** The canton bears the locality's name too: an address part of that name alone, after a locality, is it. */
+  readonly canton?: string;
 }
 
 const gazetteer: readonly Place[] = [
-  { name: 'Neuchâtel', latitude: 46.993, longitude: 6.931, postalCodes: ['2000'], aliases: ['Neuenburg'] },
+  {
+    name: 'Neuchâtel',
+    latitude: 46.993,
+    longitude: 6.931,
+    postalCodes: ['2000'],
+    aliases: ['Neuenburg'],
+    canton: 'Canton de Neuchâtel',
+  },
   { name: 'Serrières', latitude: 46.9845, longitude: 6.9045, postalCodes: ['2003'] },
   { name: 'Peseux', latitude: 46.987, longitude: 6.888, postalCodes: ['2034'] },
   {
@@ -79,25 +88,55 @@ const phrases: readonly Phrase[] = gazetteer
   )
   .sort((a, b) => b.words.length - a.words.length);
 
-/** The places that the text names: localities before regions, the locality named last (as an address ends) first. */
-export function searchPlaces(text: string): Place[] {
-  const query = words(text);
-  const found: { place: Place; at: number }[] = [];
-  let at = 0;
-  while (at < query.length) {
-    const phrase = phrases.find((p) => p.words.every((word, i) => query[at + i] === word));
-    if (!phrase) {
-      at += 1;
-      continue;
+interface Mention {
+  readonly place: Place;
+  /** Where it is named, in words from the start. */
+  readonly at: number;
+  /** It makes up a comma-separated part of the text on its own. */
+  readonly alone: boolean;
+}
+
+/** Each place the text names, in order. */
+function mentions(text: string): Mention[] {
+  const found: Mention[] = [];
+  let start = 0;
+  for (const part of text.split(',')) {
+    const query = words(part);
+    let at = 0;
+    while (at < query.length) {
+      const phrase = phrases.find((p) => p.words.every((word, i) => query[at + i] === word));
+      if (!phrase) {
+        at += 1;
+        continue;
+      }
+      found.push({ place: phrase.place, at: start + at, alone: phrase.words.length === query.length });
+      at += phrase.words.length;
     }
-    const earlier = found.find((f) => f.place === phrase.place);
-    if (earlier) earlier.at = at;
-    else found.push({ place: phrase.place, at });
-    at += phrase.words.length;
+    start += query.length;
   }
-  return found
-    .sort((a, b) => Number(a.place.region === true) - Number(b.place.region === true) || b.at - a.at)
-    .map((f) => f.place);
+  return found;
+}
+
+/**
+ * The places that the text names, the most specific first: localities before regions, the locality named last
+ * (as an address ends) first. A locality's name that is also its canton's and stands alone after another
+ * locality names the canton: "Valangin, Neuchâtel" is Valangin in the canton of Neuchâtel.
+ */
+export function searchPlaces(text: string): Place[] {
+  const named = mentions(text);
+  const read = named.map((mention): Mention => {
+    const canton = mention.place.canton && gazetteer.find((place) => place.name === mention.place.canton);
+    const afterAnother = named.some(
+      (other) => other.at < mention.at && other.place !== mention.place && !other.place.region,
+    );
+    return canton && mention.alone && afterAnother ? { ...mention, place: canton } : mention;
+  });
+  // A place named twice counts where it was named last.
+  const last = new Map<Place, number>();
+  for (const mention of read) last.set(mention.place, mention.at);
+  return [...last]
+    .sort(([a, atA], [b, atB]) => Number(a.region === true) - Number(b.region === true) || atB - atA)
+    .map(([place]) => place);
 }
 
 const maxQueryLength = 500;

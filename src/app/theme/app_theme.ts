@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { keepClearOfMainActions } from '../../core/ui/snack_bar_placement';
 
 /** The Material 3 colour roles that MUI's palette has no place for; pages read them as `palette.scheme`. */
 export interface AppColorScheme {
@@ -126,6 +127,10 @@ function light(): Theme {
           root: { borderRadius: 20 },
           outlined: { borderColor: scheme.outline },
         },
+      },
+      MuiSnackbar: {
+        // Every snack bar, whichever page shows it, rises above the page's main actions instead of covering them.
+        defaultProps: { slotProps: { root: { ref: keepClearOfMainActions } } },
       },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: scheme.surfaceContainer, height: 80 } },

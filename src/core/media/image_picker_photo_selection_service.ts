@@ -30,11 +30,33 @@ export function looksLikeImage(bytes: Uint8Array): boolean {
   return ascii(bytes, 4, 8) === 'ftyp' && heifBrands.has(ascii(bytes, 8, 12));
 }
 
+/** Whether the whole file decodes as a picture. */
+export type ImageDecodeCheck = (bytes: Uint8Array) => Promise<boolean>;
+
+/**
+ * Decodes the bytes as the photo's preview will, in an image element: a photo's first bytes followed by
+ * anything else pass `looksLikeImage` but show as a broken image.
+ */
+export async function decodesInBrowser(bytes: Uint8Array): Promise<boolean> {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const image = new Image();
+  try {
+    image.src = url;
+    await image.decode();
+    return image.naturalWidth > 0 && image.naturalHeight > 0;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** Picks a photo and copies it at once into the photo folder; each form creates its own. */
 export class ImagePickerPhotoSelectionService implements PhotoSelectionService {
   constructor(
     private readonly store: PersistentPhotoStore,
     private readonly picker: ImagePicker = browserImagePicker,
+    private readonly decodes: ImageDecodeCheck = decodesInBrowser,
   ) {}
 
   /** Fails with a `NotAnImageError` for a file that is not a photo, before anything is stored. */
@@ -42,7 +64,8 @@ export class ImagePickerPhotoSelectionService implements PhotoSelectionService {
     const file = await this.picker.pickImage(source);
     if (!file) return null;
     const bytes = new Uint8Array(await file.arrayBuffer());
-    if (!looksLikeImage(bytes)) throw new NotAnImageError();
+    // The signature first: it refuses most wrong files without handing them to a decoder.
+    if (!looksLikeImage(bytes) || !(await this.decodes(bytes))) throw new NotAnImageError();
     return this.store.save(bytes, file.name);
   }
 }

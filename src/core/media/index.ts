@@ -1,5 +1,7 @@
 export { BrowserImagePicker, browserImagePicker, type ImagePicker } from './image_picker';
 export {
+  decodesInBrowser,
+  type ImageDecodeCheck,
   ImagePickerPhotoSelectionService,
   looksLikeImage,
   NotAnImageError,

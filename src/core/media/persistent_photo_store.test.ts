@@ -88,6 +88,7 @@ describe('ImagePickerPhotoSelectionService', () => {
     const service = new ImagePickerPhotoSelectionService(
       new PersistentPhotoStore(files, new FixedClock(savedAt)),
       pickerGiving(new File([bytes], 'Chien.JPG', { type: 'image/jpeg' }), asked),
+      async () => true,
     );
     const photo = await service.selectPhoto('camera');
     expect(asked).toEqual(['camera']);
@@ -114,6 +115,22 @@ describe('ImagePickerPhotoSelectionService', () => {
       pickerGiving(new File(['Liste des courses'], 'chien.jpg', { type: 'image/jpeg' })),
     );
     await expect(service.selectPhoto('gallery')).rejects.toThrow(notAnImageMessage);
+    expect(await files.exists('/documents/sighting_photos')).toBe(false);
+  });
+
+  it('refuses a file with a photo’s signature that does not decode, and stores nothing', async () => {
+    const files = new MemoryFileSystem();
+    const decoded: Uint8Array[] = [];
+    const service = new ImagePickerPhotoSelectionService(
+      new PersistentPhotoStore(files, new SystemClock()),
+      pickerGiving(new File([bytes], 'chien.jpg', { type: 'image/jpeg' })),
+      async (data) => {
+        decoded.push(data);
+        return false;
+      },
+    );
+    await expect(service.selectPhoto('gallery')).rejects.toThrow(notAnImageMessage);
+    expect(decoded).toEqual([bytes]);
     expect(await files.exists('/documents/sighting_photos')).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { fileSystemProvider } from '../platform/file_system/platform_file_system
 import { ProviderContainer, ProviderScope } from '../state';
 import { SystemClock } from '../time/clock';
 import { BrowserImagePicker } from './image_picker';
-import { ImagePickerPhotoSelectionService } from './image_picker_photo_selection_service';
+import { decodesInBrowser, ImagePickerPhotoSelectionService } from './image_picker_photo_selection_service';
 import { PersistentPhotoStore } from './persistent_photo_store';
 import { StoredPhotoImage } from './stored_photo_url';
 
@@ -51,5 +51,26 @@ describe('a photo picked in the browser', () => {
     await waitFor(() => expect(image.complete && image.naturalWidth > 0).toBe(true));
     expect([image.naturalWidth, image.naturalHeight]).toEqual([40, 30]);
     expect(image.src).toMatch(/^blob:/);
+  });
+});
+
+describe('the decode check of a picked file', () => {
+  const garbage = new Uint8Array(64).map((_, i) => (i * 37) % 251);
+  const withGarbage = (start: readonly number[]) => new Uint8Array([...start, ...garbage]);
+
+  it.each([
+    ['a PNG signature followed by garbage', withGarbage([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+    ['a JPEG signature followed by garbage', withGarbage([0xff, 0xd8, 0xff, 0xe0])],
+    ['a GIF signature followed by garbage', withGarbage([...'GIF89a'].map((c) => c.charCodeAt(0)))],
+  ])('refuses %s', async (_label, bytes) => {
+    expect(await decodesInBrowser(bytes)).toBe(false);
+  });
+
+  it('accepts a real PNG, and a real JPEG', async () => {
+    const png = new Uint8Array(await (await pngFile('a.png', 8, 6)).arrayBuffer());
+    const canvas = new OffscreenCanvas(8, 6);
+    (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).fillRect(0, 0, 8, 6);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    expect([await decodesInBrowser(png), await decodesInBrowser(jpeg)]).toEqual([true, true]);
   });
 });

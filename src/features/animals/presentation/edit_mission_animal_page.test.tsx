@@ -18,6 +18,7 @@ import {
 } from '../domain/editable_animal_profile';
 import {
   addressQuery,
+  ageInYearsField,
   animalPhotoSelectionServiceFactoryProvider,
   EditMissionAnimalPage,
   editAnimalTexts,
@@ -161,6 +162,17 @@ describe('EditMissionAnimalPage form', () => {
   });
 
   it.each([
+    ['5 ans', '5'],
+    [' 1 an ', '1'],
+    ['7 ANS', '7'],
+    ['1.5', '1.5'],
+    ['8 mois', '8 mois'],
+    ['', ''],
+  ])('shows the age %j in the field as %j', (text, shown) => {
+    expect(ageInYearsField(text)).toBe(shown);
+  });
+
+  it.each([
     ['MALE', 'MALE'],
     ['mâle', 'MALE'],
     ['Femelle', 'FEMALE'],
@@ -191,6 +203,28 @@ describe('EditMissionAnimalPage form', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it('opened from the mission’s card, says at once what the card lacks and saves once it is answered', async () => {
+    const card = DemoSearchMissions.findById(missionId)?.animal;
+    if (!card) throw new Error('the demo mission has no card');
+    const { save } = open({ state: AsyncValue.data(EditableAnimalProfile.fromAnimalCard(missionId, card)) });
+    expect(input('age').value).toBe('5');
+    expect(screen.getByText(editAnimalTexts.neuteredRequired)).toBeTruthy();
+    expect(screen.queryByText(editAnimalTexts.invalidAge)).toBeNull();
+    fireEvent.click(screen.getByText('Oui'));
+    expect(screen.queryByText(editAnimalTexts.neuteredRequired)).toBeNull();
+    await clickSave();
+    expect(saved(save)).toMatchObject({ name: card.name, age: '5', sex: 'MALE', isNeutered: true });
+  });
+
+  it('shows a loaded age the field refuses before any save, until it is corrected', async () => {
+    const { save } = open({ state: AsyncValue.data(profile({ age: '1.5' })) });
+    expect(screen.getByText(editAnimalTexts.invalidAge)).toBeTruthy();
+    type('age', '2');
+    expect(screen.queryByText(editAnimalTexts.invalidAge)).toBeNull();
+    await clickSave();
+    expect(saved(save)?.age).toBe('2');
   });
 
   it('asks the neutering again after a change of sex, with the new caption and key', async () => {

@@ -137,6 +137,35 @@ function profileFields(profile: EditableAnimalProfile): Record<FieldKey, string>
   return Object.fromEntries(fieldKeys.map((key) => [key, profile[key]])) as Record<FieldKey, string>;
 }
 
+/**
+ * The age as the field takes it, in whole years: a card's "5 ans" is the 5 that the server stores, so the
+ * form shows 5 rather than refusing its own text. Any other text stays as it is, for the manager to correct.
+ */
+export function ageInYearsField(text: string): string {
+  const years = /^\s*(\d+)\s*ans?\s*$/i.exec(text);
+  return years ? years[1] : text;
+}
+
+function formFields(profile: EditableAnimalProfile): Record<FieldKey, string> {
+  const fields = profileFields(profile);
+  return { ...fields, age: ageInYearsField(fields.age) };
+}
+
+type Errors = Partial<Record<FieldKey | 'sex' | 'neutered', string>>;
+
+function formErrors(fields: Readonly<Record<FieldKey, string>>, sex: AnimalSex | undefined, isNeutered?: boolean) {
+  const found: Errors = {};
+  for (const key of fieldKeys) {
+    const error = validators[key]?.(fields[key]);
+    if (error) found[key] = error;
+  }
+  if (!sex) found.sex = editAnimalTexts.sexRequired;
+  else if (isNeutered === undefined) {
+    found.neutered = sex === 'FEMALE' ? editAnimalTexts.spayedRequired : editAnimalTexts.neuteredRequired;
+  }
+  return found;
+}
+
 /** The manager's form for the mission's animal; the refusal page for anyone else. */
 export const EditMissionAnimalPage = observer(function EditMissionAnimalPage({
   missionId,
@@ -202,8 +231,6 @@ function useMounted() {
   return mounted;
 }
 
-type Errors = Partial<Record<FieldKey | 'sex' | 'neutered', string>>;
-
 function AnimalForm({
   profile,
   geocodingService,
@@ -216,7 +243,7 @@ function AnimalForm({
   const makePhotoService = useProvider(animalPhotoSelectionServiceFactoryProvider);
   const [photoService] = useState(makePhotoService);
   const mounted = useMounted();
-  const [fields, setFields] = useState(() => profileFields(profile));
+  const [fields, setFields] = useState(() => formFields(profile));
   // Async steps read the texts typed by then, not those of the render that started them.
   const latestFields = useRef(fields);
   latestFields.current = fields;
@@ -233,7 +260,17 @@ function AnimalForm({
   const coordinatesAddressQuery = useRef(addressQuery(profileFields(profile)));
   const [saving, setSaving] = useState(false);
   const [locating, setLocating] = useState(false);
-  const [errors, setErrors] = useState<Errors>({});
+  // What the loaded profile already lacks (a card has no neutering answer) is said at once, not at the save.
+  const [errors, setErrors] = useState<Errors>(() =>
+    formErrors(formFields(profile), sexFromProfile(profile.sex), profile.isNeutered),
+  );
+  // A field's message is for the text it was given; a change takes it away until the next save.
+  const clearError = (key: keyof Errors) =>
+    setErrors((current) => {
+      if (current[key] === undefined) return current;
+      const { [key]: _cleared, ...rest } = current;
+      return rest;
+    });
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
 
   const showMessage = (text: string) => setMessage({ text, id: Date.now() });
@@ -295,15 +332,7 @@ function AnimalForm({
   };
 
   const validate = (): boolean => {
-    const found: Errors = {};
-    for (const key of fieldKeys) {
-      const error = validators[key]?.(fields[key]);
-      if (error) found[key] = error;
-    }
-    if (!sex) found.sex = editAnimalTexts.sexRequired;
-    else if (isNeutered === undefined) {
-      found.neutered = sex === 'FEMALE' ? editAnimalTexts.spayedRequired : editAnimalTexts.neuteredRequired;
-    }
+    const found = formErrors(fields, sex, isNeutered);
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -345,7 +374,10 @@ function AnimalForm({
       key={key}
       label={label}
       value={fields[key]}
-      onChange={(event) => setFields((current) => ({ ...current, [key]: event.target.value }))}
+      onChange={(event) => {
+        setFields((current) => ({ ...current, [key]: event.target.value }));
+        clearError(key);
+      }}
       error={errors[key] !== undefined}
       helperText={errors[key]}
       multiline={(options.lines ?? 1) > 1}
@@ -447,6 +479,8 @@ function AnimalForm({
             onChange={(event) => {
               setSex(event.target.value as AnimalSex);
               setIsNeutered(undefined);
+              clearError('sex');
+              clearError('neutered');
             }}
             error={errors.sex !== undefined}
             helperText={errors.sex}
@@ -465,9 +499,10 @@ function AnimalForm({
                 exclusive
                 color="primary"
                 value={isNeutered === undefined ? null : isNeutered ? 'yes' : 'no'}
-                onChange={(_event, value: 'yes' | 'no' | null) =>
-                  setIsNeutered(value === null ? undefined : value === 'yes')
-                }
+                onChange={(_event, value: 'yes' | 'no' | null) => {
+                  setIsNeutered(value === null ? undefined : value === 'yes');
+                  clearError('neutered');
+                }}
               >
                 <ToggleButton value="yes">Oui</ToggleButton>
                 <ToggleButton value="no">Non</ToggleButton>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AnimalKind,
+  ageInvalid,
   emptyReportLossTexts,
   ReportLossDraft,
   type ReportLossStep,
@@ -7,6 +9,9 @@ import {
   reportLossSteps,
   reportLossSummaryRows,
   stepRefusal,
+  stepTextErrors,
+  textNotStorable,
+  textTooLong,
   validateContact,
   validateContactEmail,
 } from './report_loss_draft';
@@ -127,6 +132,69 @@ describe('contact validation', () => {
       firstName: 'Ce champ est obligatoire.',
       phone: 'Ce champ est obligatoire.',
     });
+  });
+});
+
+describe('stepTextErrors: what the server would refuse, under its field', () => {
+  const long = (length: number) => 'x'.repeat(length);
+  it.each<[string, ReportLossStep, AnimalKind | null, Partial<ReportLossTexts>, Partial<Record<string, string>>]>([
+    ['ages from 0 to 100 years', 'animalInfo', 'dog', { age: ' 100 ' }, {}],
+    ['age 0', 'animalInfo', 'dog', { age: '0' }, {}],
+    ['a negative age', 'animalInfo', 'dog', { age: '-3' }, { age: ageInvalid }],
+    ['an age over 100 years', 'animalInfo', 'dog', { age: '101' }, { age: ageInvalid }],
+    ['an age too large to count', 'animalInfo', 'dog', { age: '99999999999999999999' }, { age: ageInvalid }],
+    ['an age in words, sent as none', 'animalInfo', 'dog', { age: 'environ 5 ans' }, {}],
+    ['a name at its limit, blanks aside', 'animalInfo', 'dog', { name: ` ${long(120)} ` }, {}],
+    [
+      'the animal step’s texts over their limits',
+      'animalInfo',
+      'dog',
+      { name: long(121), breed: long(201), color: long(201), description: long(4001), distinctiveSign: long(1001) },
+      {
+        name: textTooLong(120),
+        breed: textTooLong(200),
+        color: textTooLong(200),
+        description: textTooLong(4000),
+        distinctiveSign: textTooLong(1000),
+      },
+    ],
+    ['the species of another animal', 'animalInfo', 'other', { species: long(201) }, { species: textTooLong(200) }],
+    ['a dog’s hidden species is not the step’s', 'animalInfo', 'dog', { species: long(201) }, {}],
+    ['line breaks in a description', 'animalInfo', 'dog', { description: 'Noir\n\tet blanc' }, {}],
+    ['a control character', 'animalInfo', 'dog', { name: 'Rex\u0007' }, { name: textNotStorable }],
+    ['a direction override', 'animalInfo', 'dog', { color: 'Noir\u202e' }, { color: textNotStorable }],
+    ['a lone surrogate', 'animalInfo', 'dog', { breed: 'Berger \ud83d' }, { breed: textNotStorable }],
+    ['a long place', 'location', 'dog', { location: long(1001) }, { location: textTooLong(1000) }],
+    [
+      'long equipment details',
+      'equipment',
+      'dog',
+      { equipmentDetails: long(4001) },
+      { equipmentDetails: textTooLong(4000) },
+    ],
+    [
+      'long behaviour details',
+      'behavior',
+      'dog',
+      { behaviorDetails: long(4001) },
+      { behaviorDetails: textTooLong(4000) },
+    ],
+    [
+      'long other details',
+      'otherAnimalDetails',
+      'other',
+      { otherDetails: long(4001) },
+      { otherDetails: textTooLong(4000) },
+    ],
+    [
+      'long contact texts',
+      'contact',
+      'dog',
+      { lastName: long(121), firstName: 'Léa', phone: long(41), email: `${long(250)}@b.ch` },
+      { lastName: textTooLong(120), phone: textTooLong(40), email: textTooLong(254) },
+    ],
+  ])('%s', (_label, step, kind, texts, expected) => {
+    expect(stepTextErrors(step, kind, { ...emptyReportLossTexts, ...texts })).toEqual(expected);
   });
 });
 

@@ -198,7 +198,55 @@ export function reportLossSteps(kind: AnimalKind | null): readonly ReportLossSte
 
 export const contactFieldRequired = 'Ce champ est obligatoire.';
 export const contactEmailInvalid = 'Saisissez une adresse e-mail valide.';
+export const ageInvalid = 'Saisissez un âge entier compris entre 0 et 100 ans.';
+export const textNotStorable = 'Ce champ contient des caractères non autorisés.';
+export const textTooLong = (max: number) => `Ce champ dépasse ${max} caractères.`;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const maximumAgeYears = 100;
+
+/**
+ * What the server keeps of each text it is sent, trimmed: at most `max` characters, no control character
+ * (line breaks and tabs only where the field has several lines), no direction override and no lone surrogate.
+ * The other-equipment text is not sent.
+ */
+const sentTexts: Readonly<Partial<Record<ReportLossTextKey, { readonly max: number; readonly multiLine?: true }>>> = {
+  species: { max: 200 },
+  name: { max: 120 },
+  breed: { max: 200 },
+  color: { max: 200 },
+  description: { max: 4000, multiLine: true },
+  distinctiveSign: { max: 1000, multiLine: true },
+  location: { max: 1000, multiLine: true },
+  equipmentDetails: { max: 4000, multiLine: true },
+  behaviorDetails: { max: 4000, multiLine: true },
+  otherDetails: { max: 4000, multiLine: true },
+  lastName: { max: 120 },
+  firstName: { max: 120 },
+  phone: { max: 40 },
+  email: { max: 254 },
+};
+
+const forbiddenCharacter = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const lineBreaksAndTabs = /[\n\r\t]/g;
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The sentence for a text the server would refuse to store, or null. */
+export function validateSentText(key: ReportLossTextKey, text: string): string | null {
+  const rule = sentTexts[key];
+  if (!rule) return null;
+  const trimmed = text.trim();
+  const checked = rule.multiLine ? trimmed.replace(lineBreaksAndTabs, '') : trimmed;
+  if (loneSurrogate.test(trimmed) || forbiddenCharacter.test(checked)) return textNotStorable;
+  return trimmed.length > rule.max ? textTooLong(rule.max) : null;
+}
+
+/** An empty age is sent as none, and so is one that is no whole number; a whole number must be an age. */
+export function validateAgeText(text: string): string | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const years = Number(trimmed);
+  return years >= 0 && years <= maximumAgeYears ? null : ageInvalid;
+}
 
 export function validateRequiredText(text: string): string | null {
   return text.trim() === '' ? contactFieldRequired : null;
@@ -212,22 +260,65 @@ export function validateContactEmail(text: string): string | null {
 
 export type ContactField = 'lastName' | 'firstName' | 'phone' | 'email';
 export type ContactErrors = Readonly<Partial<Record<ContactField, string>>>;
+export type TextErrors = Readonly<Partial<Record<ReportLossTextKey, string>>>;
 
 /** The contact form's messages; empty when every field passes. */
 export function validateContact(texts: ReportLossTexts): ContactErrors {
   const errors: Partial<Record<ContactField, string>> = {};
   for (const field of ['lastName', 'firstName', 'phone'] as const) {
-    const message = validateRequiredText(texts[field]);
+    const message = validateRequiredText(texts[field]) ?? validateSentText(field, texts[field]);
     if (message) errors[field] = message;
   }
-  const email = validateContactEmail(texts.email);
+  const email = validateContactEmail(texts.email) ?? validateSentText('email', texts.email);
   if (email) errors.email = email;
   return errors;
 }
 
+/** The texts that each step edits and shows. */
+export function stepTextKeys(step: ReportLossStep, kind: AnimalKind | null): readonly ReportLossTextKey[] {
+  switch (step) {
+    case 'animalInfo':
+      return [
+        ...(kind === AnimalKind.other ? (['species'] as const) : []),
+        'name',
+        'breed',
+        'color',
+        'age',
+        'description',
+        'distinctiveSign',
+      ];
+    case 'location':
+      return ['location'];
+    case 'equipment':
+      return ['equipmentDetails'];
+    case 'behavior':
+      return ['behaviorDetails'];
+    case 'otherAnimalDetails':
+      return ['otherDetails'];
+    case 'contact':
+      return ['lastName', 'firstName', 'phone', 'email'];
+    default:
+      return [];
+  }
+}
+
 /**
- * The sentence that keeps the user on the step, or null when the step may be left. The contact step is
- * checked by its own form (`validateContact`).
+ * The messages of the step's fields for what the server would refuse (an age, a length, a character), each
+ * under its field; the contact step adds its own rules. Empty when the step's texts may be sent.
+ */
+export function stepTextErrors(step: ReportLossStep, kind: AnimalKind | null, texts: ReportLossTexts): TextErrors {
+  if (step === 'contact') return validateContact(texts);
+  const errors: Partial<Record<ReportLossTextKey, string>> = {};
+  for (const key of stepTextKeys(step, kind)) {
+    const message = key === 'age' ? validateAgeText(texts.age) : validateSentText(key, texts[key]);
+    if (message) errors[key] = message;
+  }
+  return errors;
+}
+
+/**
+ * The sentence that keeps the user on the step, or null when the step may be left. The fields' own rules are
+ * `stepTextErrors`.
  */
 export function stepRefusal(step: ReportLossStep, draft: ReportLossDraft, texts: ReportLossTexts): string | null {
   switch (step) {

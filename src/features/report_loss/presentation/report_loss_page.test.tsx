@@ -91,6 +91,25 @@ describe('ReportLossPage', () => {
     expect(progress()).toBe('Étape 2 sur 11');
   });
 
+  it('keeps an age the server would refuse on its step, under the age field, until it is one', async () => {
+    const { user } = renderPage();
+    await user.click(screen.getByTestId('publication-authorization'));
+    await user.click(next());
+    await user.click(screen.getByTestId('animal-type-dog'));
+    await user.click(next());
+    await user.click(next()); // photo
+    await type(user, 'animal-age', '-3');
+    await user.click(next());
+    expect(progress()).toBe('Étape 4 sur 11');
+    const age = screen.getByTestId('animal-age');
+    expect(age.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Saisissez un âge entier compris entre 0 et 100 ans.')).toBeTruthy();
+    await user.clear(age);
+    await type(user, 'animal-age', '60');
+    await user.click(next());
+    expect(progress()).toBe('Étape 5 sur 11');
+  });
+
   it('asks before abandoning after step 0; “Continuer” keeps everything and “Abandonner” goes home', async () => {
     const { user, navigator } = renderPage();
     await user.click(screen.getByTestId('publication-authorization'));

@@ -23,14 +23,15 @@ import { lostAnimalReportRepositoryFactoryProvider } from '../application/report
 import { buildLostAnimalReportBody } from '../data/lost_animal_report_request_body';
 import {
   type AnimalKind,
-  type ContactErrors,
   emptyReportLossTexts,
   ReportLossDraft,
   type ReportLossTextKey,
   type ReportLossTexts,
   reportLossSteps,
   stepRefusal,
-  validateContact,
+  stepTextErrors,
+  stepTextKeys,
+  type TextErrors,
 } from '../domain/report_loss_draft';
 import { LossTimePickerDialog, type LossTimePickerRequest } from './loss_time_pickers';
 import {
@@ -138,7 +139,9 @@ export function ReportLossPage() {
   const [currentStep, setCurrentStep] = useState(0);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitting = useRef(false);
-  const [contactErrors, setContactErrors] = useState<ContactErrors>({});
+  // The messages of the last check of each step's fields.
+  const [textErrors, setTextErrors] = useState<TextErrors>({});
+  const stepContent = useRef<HTMLDivElement>(null);
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const snackId = useRef(0);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
@@ -166,14 +169,25 @@ export function ReportLossPage() {
   };
 
   const validateCurrentStep = (): boolean => {
-    if (step === 'contact') {
-      const errors = validateContact(texts);
-      setContactErrors(errors);
-      return Object.keys(errors).length === 0;
-    }
-    const refusal = stepRefusal(step, draft, texts);
+    const errors = stepTextErrors(step, draft.kind, texts);
+    const checked = new Set<string>(stepTextKeys(step, draft.kind));
+    setTextErrors((current) => ({
+      ...Object.fromEntries(Object.entries(current).filter(([key]) => !checked.has(key))),
+      ...errors,
+    }));
+    const fieldsPass = Object.keys(errors).length === 0;
+    // The contact form's fields say everything; another step's sentence is for what no field shows.
+    const refusal = step === 'contact' ? null : stepRefusal(step, draft, texts);
     if (refusal) showSnack(refusal);
-    return refusal === null;
+    if (!fieldsPass) {
+      // A refused field may sit below the fold of a long step.
+      requestAnimationFrame(() => {
+        const invalid = stepContent.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+        invalid?.scrollIntoView?.({ block: 'center' });
+        invalid?.focus({ preventScroll: true });
+      });
+    }
+    return fieldsPass && refusal === null;
   };
 
   const next = () => {
@@ -298,7 +312,7 @@ export function ReportLossPage() {
     }
   };
 
-  const binding = { texts, setText };
+  const binding = { texts, setText, errors: textErrors };
   const content = (): ReactNode => {
     switch (step) {
       case 'publicationAuthorization':
@@ -356,7 +370,7 @@ export function ReportLossPage() {
       case 'otherAnimalDetails':
         return <OtherAnimalDetailsStep binding={binding} />;
       case 'contact':
-        return <ContactStep binding={binding} errors={contactErrors} />;
+        return <ContactStep binding={binding} />;
       case 'voiceMessage':
         return (
           <VoiceMessageStep
@@ -400,7 +414,9 @@ export function ReportLossPage() {
       <ProgressHeader index={currentStep} count={stepCount} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Fade key={currentStep} in appear timeout={180}>
-          <Box sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>{content()}</Box>
+          <Box ref={stepContent} sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>
+            {content()}
+          </Box>
         </Fade>
       </Box>
       <NavigationBar

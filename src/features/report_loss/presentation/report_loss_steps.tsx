@@ -29,7 +29,6 @@ import {
   animalSexes,
   animalSexLabels,
   behaviorGroups,
-  type ContactErrors,
   equipmentItems,
   type NeuteringStatus,
   neuteringStatuses,
@@ -37,18 +36,21 @@ import {
   otherEquipment,
   type ReportLossTextKey,
   type ReportLossTexts,
+  type TextErrors,
 } from '../domain/report_loss_draft';
 import { AppTextField, StepSection } from './step_section';
 
-/** How a step edits the page's texts. */
+/** How a step edits the page's texts, and the messages its fields got when the page last checked them. */
 export interface TextBinding {
   readonly texts: ReportLossTexts;
   readonly setText: (key: ReportLossTextKey, text: string) => void;
+  readonly errors: TextErrors;
 }
 
-const bind = ({ texts, setText }: TextBinding, key: ReportLossTextKey) => ({
+const bind = ({ texts, setText, errors }: TextBinding, key: ReportLossTextKey) => ({
   value: texts[key],
   onChange: (text: string) => setText(key, text),
+  error: errors[key],
 });
 
 function CheckboxTile({
@@ -412,41 +414,21 @@ export function OtherAnimalDetailsStep({ binding }: { binding: TextBinding }) {
 }
 
 /** The one form of the wizard: its messages are those of the last time the page validated it. */
-export function ContactStep({ binding, errors }: { binding: TextBinding; errors: ContactErrors }) {
+export function ContactStep({ binding }: { binding: TextBinding }) {
   return (
     <StepSection
       title="Comment vous contacter ?"
       subtitle="Ces coordonnées permettront à Veskari Vaviza de vous contacter rapidement."
     >
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'contents' }}>
-        <AppTextField
-          label="Nom"
-          required
-          testId="contact-last-name"
-          error={errors.lastName}
-          {...bind(binding, 'lastName')}
-        />
-        <AppTextField
-          label="Prénom"
-          required
-          testId="contact-first-name"
-          error={errors.firstName}
-          {...bind(binding, 'firstName')}
-        />
-        <AppTextField
-          label="Téléphone"
-          required
-          inputMode="tel"
-          testId="contact-phone"
-          error={errors.phone}
-          {...bind(binding, 'phone')}
-        />
+        <AppTextField label="Nom" required testId="contact-last-name" {...bind(binding, 'lastName')} />
+        <AppTextField label="Prénom" required testId="contact-first-name" {...bind(binding, 'firstName')} />
+        <AppTextField label="Téléphone" required inputMode="tel" testId="contact-phone" {...bind(binding, 'phone')} />
         <AppTextField
           label="Adresse e-mail"
           required
           inputMode="email"
           testId="contact-email"
-          error={errors.email}
           {...bind(binding, 'email')}
         />
       </Box>
