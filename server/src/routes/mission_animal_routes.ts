@@ -7,6 +7,7 @@ import {
   type MissionAnimalProfileChange,
   MissionAnimalProfileStore,
 } from '../missions/mission_animal_profile_store';
+import { managesMission } from '../missions/mission_rights';
 import type { RouteFamily } from '../server_context';
 
 type MissionRequest = FastifyRequest<{ Params: { missionId: string } }>;
@@ -183,12 +184,7 @@ export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
     const { account } = context.authenticate(request);
     const mission = missions.get(request.params.missionId);
     if (!mission) throw missionNotFound();
-    const manages =
-      account.roles.includes('ADMINISTRATEUR') ||
-      (account.roles.includes('RESPONSABLE') &&
-        mission.managerEmail !== undefined &&
-        account.email === mission.managerEmail);
-    if (!manages) throw forbidden();
+    if (!managesMission(account, mission)) throw forbidden();
     const body = objectBody(request.body);
     const version = nullable(body, 'version', 'La version de la fiche', isVersion) ?? undefined;
     const outcome = store.update(mission.id, changeFrom(body), version, account.id);
