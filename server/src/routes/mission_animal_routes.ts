@@ -135,7 +135,14 @@ function changeFrom(body: Body): (current: MissionAnimalProfile) => MissionAnima
   });
 }
 
-function profileJson(profile: MissionAnimalProfile) {
+/** The owner's contact goes only to those who may edit the profile; the others get the profile without it. */
+function profileJson(profile: MissionAnimalProfile, withContact: boolean) {
+  const contact = {
+    first_name: profile.contactFirstName,
+    last_name: profile.contactLastName,
+    phone: profile.contactPhone,
+    email: profile.contactEmail,
+  };
   return {
     animal: {
       name: profile.name,
@@ -148,12 +155,7 @@ function profileJson(profile: MissionAnimalProfile) {
       distinctive_features: profile.distinctiveFeatures,
       version: profile.version,
     },
-    contact: {
-      first_name: profile.contactFirstName,
-      last_name: profile.contactLastName,
-      phone: profile.contactPhone,
-      email: profile.contactEmail,
-    },
+    ...(withContact ? { contact } : {}),
     loss_location: {
       address: profile.lossAddress,
       locality: profile.lossLocality,
@@ -167,17 +169,18 @@ function profileJson(profile: MissionAnimalProfile) {
 
 /**
  * The animal profile of each mission: every signed-in member reads it, the mission's manager and the
- * administrators change it. Rights come from the bearer token alone.
+ * administrators change it and read its contact. Rights come from the bearer token alone.
  */
 export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
   const missions = new Map<string, ServerMission>(demoMissions(context.settings).map((m) => [m.id, m]));
   const store = new MissionAnimalProfileStore(context.db, context.now, [...missions.keys()]);
 
   app.get('/missions/:missionId/animal', async (request: MissionRequest) => {
-    context.authenticate(request);
-    const profile = missions.has(request.params.missionId) ? store.profile(request.params.missionId) : undefined;
-    if (!profile) throw missionNotFound();
-    return ok(profileJson(profile));
+    const { account } = context.authenticate(request);
+    const mission = missions.get(request.params.missionId);
+    const profile = mission ? store.profile(mission.id) : undefined;
+    if (!mission || !profile) throw missionNotFound();
+    return ok(profileJson(profile, managesMission(account, mission)));
   });
 
   app.patch('/missions/:missionId/animal', async (request: MissionRequest) => {
@@ -196,6 +199,6 @@ export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
         'La fiche de l’animal a été modifiée entre-temps. Rechargez-la avant de l’enregistrer.',
       );
     }
-    return ok(profileJson(outcome.profile));
+    return ok(profileJson(outcome.profile, true));
   });
 };
