@@ -103,6 +103,15 @@ describe('POST /lost-animal-reports', () => {
     });
   });
 
+  it('takes a loss a few minutes ahead of the server’s clock, and an animal of 60 years', async () => {
+    const id = await declared({ lost_at: '2026-03-02T08:05:00Z', approximate_age_months: 720 });
+
+    expect((await pending()).find((report) => report.id === id)).toMatchObject({
+      lost_at: '2026-03-02T08:05:00.000Z',
+      approximate_age_months: 720,
+    });
+  });
+
   it('reads a time with an offset as the same instant in UTC', async () => {
     const id = await declared({ lost_at: '2026-03-01T16:30:00+02:00' });
 
@@ -130,6 +139,23 @@ describe('POST /lost-animal-reports', () => {
     ['a time of loss that is no date', wizardBody({ lost_at: 'hier soir' }), 'La date de la perte est invalide.'],
     ['a day that does not exist', wizardBody({ lost_at: '2026-02-31T10:00:00Z' }), 'La date de la perte est invalide.'],
     ['a year out of range', wizardBody({ lost_at: '2999-03-01T10:00:00Z' }), 'La date de la perte est invalide.'],
+    [
+      'a loss beyond the clock skew allowed',
+      wizardBody({ lost_at: '2026-03-02T08:05:01Z' }),
+      'La date de la perte ne peut pas être dans le futur.',
+    ],
+    ['an age over 100 years', wizardBody({ approximate_age_months: 1212 }), 'L’âge de l’animal est invalide.'],
+    ['a name with a word joiner', wizardBody({ animal_name: 'Re\u2060x' }), 'Le nom de l’animal est invalide.'],
+    [
+      'a first name of fillers',
+      wizardBody({ contact_first_name: '\u115f\u1160' }),
+      'Le prénom du contact est invalide.',
+    ],
+    [
+      'an e-mail with a tag character',
+      wizardBody({ contact_email: 'a@b.ch\u{e0001}' }),
+      'L’adresse e-mail du contact est invalide.',
+    ],
     ['a name with a NUL', wizardBody({ animal_name: 'Rex\u0000' }), 'Le nom de l’animal est invalide.'],
     ['a name with a line break', wizardBody({ animal_name: 'Rex\nMédor' }), 'Le nom de l’animal est invalide.'],
     [
@@ -187,13 +213,13 @@ describe('POST /lost-animal-reports', () => {
     const id = await declared({
       description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
       loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
-      lost_at: '2028-02-29T10:00:00Z',
+      lost_at: '2024-02-29T10:00:00Z',
     });
 
     expect((await pending()).find((report) => report.id === id)).toMatchObject({
       description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
       loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
-      lost_at: '2028-02-29T10:00:00.000Z',
+      lost_at: '2024-02-29T10:00:00.000Z',
     });
   });
 

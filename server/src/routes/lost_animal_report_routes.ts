@@ -44,7 +44,7 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
 
   // Anyone may declare a lost animal: no token.
   app.post('/lost-animal-reports', async (request, reply) => {
-    const declaration = readNewLostAnimalReport(objectBody(request.body));
+    const declaration = readNewLostAnimalReport(objectBody(request.body), context.now());
     const outcome = submissions.take(clientKey(request.ip), () => {
       if (reports.pendingCount() >= limits.maxPending) {
         throw new ApiError(

@@ -159,6 +159,11 @@ describe('PATCH /missions/:missionId/animal', () => {
     expect(await data('volunteer', 'GET', darwin)).toEqual({ ...saved, contact: undefined });
   });
 
+  it.each([720, 1200, 0])('takes an age of %i months, as the form allows up to 100 years', async (months) => {
+    const saved = await data('manager', 'PATCH', darwin, { approximate_age_months: months });
+    expect(saved.animal.approximate_age_months).toBe(months);
+  });
+
   it('keeps what the body leaves out', async () => {
     const saved = await data('admin', 'PATCH', nala, { description: 'Aperçue à Valangin.' });
     expect(saved.animal).toMatchObject({ name: 'Nala', breed: 'Berger croisé', description: 'Aperçue à Valangin.' });
@@ -184,7 +189,11 @@ describe('PATCH /missions/:missionId/animal', () => {
     ['a name with a line break', { name: 'Rex\nMédor' }, 'Le nom de l’animal est invalide.'],
     ['a place with a lone surrogate', { loss_location: { locality: 'Bulle\udc15' } }, 'La localité est invalide.'],
     ['an age in months that is a text', { approximate_age_months: '24' }, 'L’âge de l’animal est invalide.'],
-    ['an age over 50 years', { approximate_age_months: 601 }, 'L’âge de l’animal est invalide.'],
+    ['an age over 100 years', { approximate_age_months: 1201 }, 'L’âge de l’animal est invalide.'],
+    ['a name with a zero-width space', { name: 'Re\u200bx' }, 'Le nom de l’animal est invalide.'],
+    ['a name of fillers', { name: '\u3164\u3164' }, 'Le nom de l’animal est invalide.'],
+    ['a contact name that shows as nothing', { contact: { first_name: '\u2800 ' } }, 'Le nom du contact est invalide.'],
+    ['a phone with a right-to-left mark', { contact: { phone: '\u200f079' } }, 'Le téléphone du contact est invalide.'],
     ['a negative age', { approximate_age_months: -1 }, 'L’âge de l’animal est invalide.'],
     ['a neutering that is not a flag', { is_neutered: 'oui' }, 'L’indication de stérilisation est invalide.'],
     ['a contact that is not an object', { contact: 'Anne' }, 'Le contact est invalide.'],

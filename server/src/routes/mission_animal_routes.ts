@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
-import { isStorableText } from '../http/stored_values';
+import { isStorableText, maximumAnimalAgeMonths } from '../http/stored_values';
 import { demoMissions, type ServerMission } from '../missions/demo_missions';
 import {
   type MissionAnimalProfile,
@@ -36,7 +36,6 @@ const labels = {
 
 type Labelled = keyof typeof labels;
 
-const maximumAgeMonths = 50 * 12;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const invalid = (label: string) => ApiError.validation(`${label} est invalide.`);
@@ -72,7 +71,7 @@ function within(min: number, max: number) {
 }
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isAge = (value: unknown): value is number => Number.isInteger(value) && within(0, maximumAgeMonths)(value);
+const isAge = (value: unknown): value is number => Number.isInteger(value) && within(0, maximumAnimalAgeMonths)(value);
 const isVersion = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1;
 
 function nested(body: Body, key: string, label: string): Body | undefined {
