@@ -7,10 +7,9 @@ import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandl
 import { authenticate } from './http/authentication';
 import { serveBuiltApp } from './http/built_app';
 import {
-  boundConnections,
+  boundedServerFactory,
   type ConnectionLimits,
   defaultConnectionLimits,
-  requestTimeouts,
   trustedPeers,
 } from './http/connection_limits';
 import { installSecurityHeaders } from './http/security_headers';
@@ -58,12 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     bodyLimit,
-    ...requestTimeouts(connectionLimits),
+    serverFactory: boundedServerFactory(connectionLimits, trustedPeers(options.trustedProxies ?? [])),
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   });
-  boundConnections(app.server, connectionLimits, trustedPeers(options.trustedProxies ?? []));
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app, print);
 

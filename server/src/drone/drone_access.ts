@@ -17,7 +17,7 @@ export interface DroneAccess {
   readonly mission: ServerMission;
   /** Where the mission's aircraft took off; absent for a mission without one. */
   readonly aircraftHome?: HomePoint;
-  /** An administrator or a mission leader, whoever manages the mission. */
+  /** An administrator or a mission leader, whether or not he manages the mission. */
   readonly leads: boolean;
   /** The drone pilot that the mission's security context names. */
   readonly isPilot: boolean;

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import { rawErrorReply } from './api_error';
 import { clientKey, clientWideNetwork } from './client_key';
@@ -26,15 +26,26 @@ export const defaultConnectionLimits: ConnectionLimits = {
   checkIntervalMs: 1_000,
 };
 
-/** What the HTTP server is built with, so that a request that trickles in is cut off in a few seconds. */
-export function requestTimeouts(limits: ConnectionLimits) {
-  return {
-    requestTimeout: limits.requestTimeoutMs,
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.checkIntervalMs,
-    },
+/** How long an idle kept-alive connection stays open, the framework's own default. */
+const keepAliveTimeoutMs = 72_000;
+
+/**
+ * Builds each HTTP server that the framework listens with (one per address a host name resolves to): a
+ * request that trickles in is cut off in a few seconds, and connections are bounded per client.
+ */
+export function boundedServerFactory(limits: ConnectionLimits, trusted: BlockList) {
+  return (handler: RequestListener): Server => {
+    const server = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        connectionsCheckingInterval: limits.checkIntervalMs,
+      },
+      handler,
+    );
+    server.keepAliveTimeout = keepAliveTimeoutMs;
+    boundConnections(server, limits, trusted);
+    return server;
   };
 }
 
@@ -68,7 +79,7 @@ export function trustedPeers(entries: readonly string[]): BlockList {
  * closed before any request on it is read. The trusted proxies carry everybody's connections: they are
  * not counted.
  */
-export function boundConnections(server: Server, limits: ConnectionLimits, trusted: BlockList): void {
+function boundConnections(server: Server, limits: ConnectionLimits, trusted: BlockList): void {
   const open = new Map<string, number>();
   const take = (key: string) => open.set(key, (open.get(key) ?? 0) + 1);
   const release = (key: string) => {
