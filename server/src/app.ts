@@ -6,6 +6,12 @@ import { openDatabase } from './database';
 import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
 import { serveBuiltApp } from './http/built_app';
+import {
+  boundedServerFactory,
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  trustedPeers,
+} from './http/connection_limits';
 import { installSecurityHeaders } from './http/security_headers';
 import { IdentityStore } from './identity/identity_store';
 import { resolveProtectedAccountId } from './identity/protected_account';
@@ -31,6 +37,8 @@ export interface ServerOptions {
   readonly now?: () => number;
   readonly signInLimits?: SignInLimits;
   readonly reportLimits?: ReportLimits;
+  /** Connections held open at once per client and network, and how long a request may take to arrive. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
   /** Where start-up notices and unexpected errors go. */
   readonly print?: (line: string) => void;
 }
@@ -43,10 +51,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = options.settings ?? readSettings(process.env);
   const publicOrigin = options.publicOrigin ?? 'http://localhost';
 
+  const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
+
   // No request logging: bodies carry passwords and headers carry tokens.
   const app = Fastify({
     logger: false,
     bodyLimit,
+    serverFactory: boundedServerFactory(connectionLimits, trustedPeers(options.trustedProxies ?? [])),
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,

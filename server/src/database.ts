@@ -81,7 +81,11 @@ CREATE TABLE IF NOT EXISTS mission_animal_profiles (
 );
 `;
 
-/** Lost-animal reports sent by the public wizard and reviewed by the administration; "details" holds JSON. */
+/**
+ * Lost-animal reports sent by the public wizard and reviewed by the administration; "details" holds JSON.
+ * The sender's client key and wide network are kept apart, for the bounds only: the administration never
+ * reads them.
+ */
 export const lostAnimalReportSchema = `
 CREATE TABLE IF NOT EXISTS lost_animal_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -115,4 +119,11 @@ CREATE TABLE IF NOT EXISTS lost_animal_reports (
   refusal_reason TEXT
 );
 CREATE INDEX IF NOT EXISTS lost_animal_reports_by_status ON lost_animal_reports(status, created_at, id);
+CREATE TABLE IF NOT EXISTS lost_animal_report_senders (
+  report_id INTEGER PRIMARY KEY REFERENCES lost_animal_reports(id) ON DELETE CASCADE,
+  client TEXT NOT NULL,
+  network TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lost_animal_report_senders_by_client ON lost_animal_report_senders(client);
+CREATE INDEX IF NOT EXISTS lost_animal_report_senders_by_network ON lost_animal_report_senders(network);
 `;

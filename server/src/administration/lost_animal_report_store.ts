@@ -132,6 +132,12 @@ export interface ReportPage {
   readonly next: ReportListPosition | null;
 }
 
+/** Where a declaration came from, as the per-client bounds count it. */
+export interface ReportSender {
+  readonly client: string;
+  readonly network: string;
+}
+
 export type ReviewOutcome =
   | { readonly kind: 'done'; readonly report: LostAnimalReport }
   | { readonly kind: 'absent' }
@@ -168,6 +174,17 @@ export class LostAnimalReportStore {
       pendingCount: db.prepare<[], { count: number }>(
         "SELECT COUNT(*) AS count FROM lost_animal_reports WHERE status = 'PENDING'",
       ),
+      insertSender: db.prepare<[number, string, string]>(
+        'INSERT INTO lost_animal_report_senders (report_id, client, network) VALUES (?, ?, ?)',
+      ),
+      pendingFromClient: db.prepare<[string], { count: number }>(
+        `SELECT COUNT(*) AS count FROM lost_animal_report_senders s JOIN lost_animal_reports r ON r.id = s.report_id
+         WHERE s.client = ? AND r.status = 'PENDING'`,
+      ),
+      pendingFromNetwork: db.prepare<[string], { count: number }>(
+        `SELECT COUNT(*) AS count FROM lost_animal_report_senders s JOIN lost_animal_reports r ON r.id = s.report_id
+         WHERE s.network = ? AND r.status = 'PENDING'`,
+      ),
       review: db.prepare<[string, string, string, string | null, string, number]>(
         `UPDATE lost_animal_reports SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal_reason = ?,
            updated_at = ? WHERE id = ? AND status = 'PENDING'`,
@@ -184,7 +201,8 @@ export class LostAnimalReportStore {
     return (this.statements.count.get()?.count ?? 0) === 0;
   }
 
-  add(report: NewLostAnimalReport): LostAnimalReport {
+  /** Stores a declaration, with its sender when it came over the network (seed reports have none). */
+  add(report: NewLostAnimalReport, sender?: ReportSender): LostAnimalReport {
     const at = new Date(this.now()).toISOString();
     const { lastInsertRowid } = this.statements.insert.run({
       ...report,
@@ -194,7 +212,9 @@ export class LostAnimalReportStore {
       details: JSON.stringify(report.details),
       at,
     });
-    return this.find(Number(lastInsertRowid)) as LostAnimalReport;
+    const id = Number(lastInsertRowid);
+    if (sender) this.statements.insertSender.run(id, sender.client, sender.network);
+    return this.find(id) as LostAnimalReport;
   }
 
   find(id: number): LostAnimalReport | undefined {
@@ -204,6 +224,14 @@ export class LostAnimalReportStore {
 
   pendingCount(): number {
     return this.statements.pendingCount.get()?.count ?? 0;
+  }
+
+  /** The pending declarations sent by the sender's client, and by its wide network. */
+  pendingFrom(sender: ReportSender): { readonly client: number; readonly network: number } {
+    return {
+      client: this.statements.pendingFromClient.get(sender.client)?.count ?? 0,
+      network: this.statements.pendingFromNetwork.get(sender.network)?.count ?? 0,
+    };
   }
 
   /**

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/api_error';
-import { isStorableText, readIsoDateTime } from '../http/stored_values';
+import { isStorableText, maximumAnimalAgeMonths, readIsoDateTime } from '../http/stored_values';
 import {
   type CorrectableReportMember,
   correctableReportMembers,
@@ -37,7 +37,8 @@ const members: Readonly<Record<string, { readonly label: string; readonly max?: 
   };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const maximumAgeMonths = 50 * 12;
+/** How far ahead of the server's clock a sender's clock may run. */
+export const allowedClockSkewMs = 5 * 60 * 1000;
 const maximumListItems = 30;
 const maximumItemLength = 200;
 const maximumDetailsLength = 4000;
@@ -89,18 +90,21 @@ function email(text: string, member: string): string {
   return text;
 }
 
-function lostAt(body: Body): string {
+function lostAt(body: Body, now: number): string {
   const value = body.lost_at;
   if (value === undefined || value === null || value === '') throw required('lost_at');
   const instant = typeof value === 'string' ? readIsoDateTime(value) : null;
   if (instant === null) throw invalid('lost_at');
+  if (Date.parse(instant) > now + allowedClockSkewMs) {
+    throw ApiError.validation('La date de la perte ne peut pas être dans le futur.');
+  }
   return instant;
 }
 
 function ageMonths(body: Body): number | null {
   const value = body.approximate_age_months;
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > maximumAgeMonths) {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > maximumAnimalAgeMonths) {
     throw invalid('approximate_age_months');
   }
   return value;
@@ -139,7 +143,7 @@ function details(value: unknown): LostAnimalReportDetails {
 }
 
 /** The wizard's declaration; the first member that breaks a rule refuses the whole body. */
-export function readNewLostAnimalReport(body: Body): NewLostAnimalReport {
+export function readNewLostAnimalReport(body: Body, now: number): NewLostAnimalReport {
   return {
     animal_type_code: oneOf(body, 'animal_type_code', ['DOG', 'OTHER'] as const),
     animal_description: optionalText(body, 'animal_description'),
@@ -151,7 +155,7 @@ export function readNewLostAnimalReport(body: Body): NewLostAnimalReport {
     colors: optionalText(body, 'colors'),
     description: optionalText(body, 'description'),
     distinctive_features: optionalText(body, 'distinctive_features'),
-    lost_at: lostAt(body),
+    lost_at: lostAt(body, now),
     lost_at_is_approximate: flag(body, 'lost_at_is_approximate'),
     loss_address: requiredText(body, 'loss_address'),
     contact_first_name: requiredText(body, 'contact_first_name'),

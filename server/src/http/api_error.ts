@@ -96,15 +96,25 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'REQUEST_TIMEOUT', 'La requête a mis trop de temps à arriver.']
         : [400, 'BAD_REQUEST', 'La requête est invalide.'];
-  const body = Buffer.from(JSON.stringify(errorBody(code, message)));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
-    );
-    socket.write(body);
-  }
+  if (socket.writable) socket.write(rawErrorReply(status, code, message));
   socket.destroy();
+}
+
+/** A whole HTTP reply in the API's error shape, for a socket that no request object stands for. */
+export function rawErrorReply(
+  status: number,
+  code: string,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): Buffer {
+  const body = Buffer.from(JSON.stringify(errorBody(code, message)));
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  const head =
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${body.length}\r\n${extra}Connection: close\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
 }
 
 /**

@@ -8,6 +8,16 @@ export function clientKey(address: string): string {
   return clientNetwork(address, 64);
 }
 
+/**
+ * The wider network that bounds looser than the client's own count under: a site's /48 in IPv6, a /24 in
+ * IPv4 (written "203.0.113.0/24"), so that many clients of one network together still meet a limit.
+ */
+export function clientWideNetwork(address: string): string {
+  const ipv4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address);
+  if (ipv4 && isIPv4(address.replace(/^::ffff:/i, ''))) return `${ipv4[1]}.0/24`;
+  return clientNetwork(address, 48);
+}
+
 /** The address's network of `prefixBits` bits, written "2001:db8:1:2::/64"; IPv4 (also mapped in IPv6) as is. */
 export function clientNetwork(address: string, prefixBits: number): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);

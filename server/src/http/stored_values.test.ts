@@ -38,6 +38,20 @@ describe('isStorableText', () => {
     ['an isolate', 'a\u2066b\u2069', false, false],
     ['a lone high surrogate', 'a\ud83d', false, false],
     ['a lone low surrogate', '\udc15a', false, false],
+    ['a left-to-right mark', 'Rex\u200e', false, true],
+    ['a right-to-left mark', '\u200fRex', false, true],
+    ['an Arabic letter mark', 'a\u061cb', false, true],
+    ['a zero-width space', 'Re\u200bx', false, true],
+    ['a zero-width joiner', 'a\u200db', false, true],
+    ['a word joiner', 'a\u2060b', false, true],
+    ['a byte order mark', '\ufeffRex', false, true],
+    ['a tag character', 'Rex\u{e0041}', false, true],
+    ['an interlinear annotation', '\ufff9Rex\ufffb', false, true],
+    ['Hangul fillers alone', '\u3164 \u115f\u1160\uffa0', false, true],
+    ['a braille blank alone', '\u2800', false, true],
+    ['a Hangul name', '한글', true, true],
+    ['a name beside a filler', 'Rex\u3164', true, true],
+    ['blanks alone, left to the field', '   ', true, true],
   ])('%s', (_case, text, oneLine, multiLine) => {
     expect([isStorableText(text), isStorableText(text, true)]).toEqual([oneLine, multiLine]);
   });

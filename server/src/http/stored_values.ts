@@ -8,9 +8,24 @@ const forbidden = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
 const lineBreaksAndTabs = /[\n\r\t]/g;
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+/**
+ * What a one-line text (a name, an address, a phone) has no use for and can hide behind: the bidirectional
+ * marks, zero-width characters, tag characters and interlinear annotations.
+ */
+const invisibleInOneLine = /[\u061c\u200b-\u200f\u2060\ufeff\ufff9-\ufffb\u{e0000}-\u{e007f}]/u;
+/** Fillers that draw nothing but are not blanks, so that trimming keeps them. */
+const fillersAndBlanks = /^(?:[\s\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u034f|\u17b4|\u17b5)*$/u;
+
 export function isStorableText(text: string, multiLine = false): boolean {
-  return !loneSurrogate.test(text) && !forbidden.test(multiLine ? text.replace(lineBreaksAndTabs, '') : text);
+  if (loneSurrogate.test(text)) return false;
+  if (multiLine) return !forbidden.test(text.replace(lineBreaksAndTabs, ''));
+  // A text of fillers alone would show as an empty name; blanks alone are left to each field's rule.
+  const showsAsNothing = text.trim() !== '' && fillersAndBlanks.test(text);
+  return !forbidden.test(text) && !invisibleInOneLine.test(text) && !showsAsNothing;
 }
+
+/** The approximate age of an animal, in months, that the forms accept: up to 100 years. */
+export const maximumAnimalAgeMonths = 100 * 12;
 
 const isoDateTime = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,9})?)?(?:Z|[+-](\d\d):?(\d\d))$/;
 export const earliestYear = 1900;

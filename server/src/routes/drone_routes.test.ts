@@ -2,6 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { streamShutdownMs, streamStartupMs } from '../drone/live_stream_simulator';
 import {
+  addMember,
   callAs,
   dataOf,
   errorOf,
@@ -70,27 +71,56 @@ describe('who reaches a mission’s drone', () => {
     expect(errorOf(unknown)).toEqual({ code: 'MISSION_NOT_FOUND', message: 'Mission introuvable.' });
   });
 
-  it('lets the managers read and command, and refuses members without a grant', async () => {
-    const table: readonly [Who, string, InjectOptions['method'], string, number][] = [
-      ['admin', darwin, 'GET', '/dji/aircraft/current', 200],
-      ['manager', darwin, 'GET', '/dji/aircraft/current', 200],
-      ['manager', darwin, 'POST', '/dji/livestream/start', 200],
-      ['admin', darwin, 'POST', '/dji/livestream/stop', 200],
-      ['volunteer', darwin, 'GET', '/dji/aircraft/current', 403],
-      ['volunteer', darwin, 'GET', '/dji/livestream', 403],
-      ['volunteer', darwin, 'POST', '/dji/livestream/start', 403],
-      // The demonstration mission names the seed pilot, no other mission does.
-      ['pilot', darwin, 'GET', '/dji/aircraft/current', 200],
-      ['pilot', nala, 'GET', '/dji/livestream', 403],
-      // A mission leader manages only the missions that carry his address.
-      ['manager', nala, 'GET', '/dji/livestream', 403],
-      ['manager', nala, 'POST', '/dji/livestream/start', 403],
+  it('opens the drone to every administrator and mission leader, its pilot the stream, and nobody else', async () => {
+    await addMember(server, { id: 'other-leader', email: 'autre.responsable@example.org', roles: ['RESPONSABLE'] });
+    await addMember(server, {
+      id: 'volunteer-leader',
+      email: 'benevole.responsable@example.org',
+      roles: ['BENEVOLE', 'RESPONSABLE'],
+    });
+    const members: Record<string, SignedIn> = {
+      ...tokens,
+      ...(await signInAll(server.app, {
+        otherLeader: 'autre.responsable@example.org',
+        volunteerLeader: 'benevole.responsable@example.org',
+        pending: 'pending.one@veskarivaviza.example',
+        refused: 'refused@veskarivaviza.example',
+      })),
+    };
+    // Telemetry, stream status, start, stop, pilot change; the pilot is set to the one he already is.
+    const table: readonly [string, readonly number[]][] = [
+      ['admin', [200, 200, 200, 200, 200]],
+      ['manager', [200, 200, 200, 200, 200]],
+      // A leader of other missions, and one whose first role is volunteer, manage nothing here.
+      ['otherLeader', [200, 200, 200, 200, 200]],
+      ['volunteerLeader', [200, 200, 200, 200, 200]],
+      ['pilot', [200, 200, 200, 200, 403]],
+      ['volunteer', [403, 403, 403, 403, 403]],
+      ['pending', [403, 403, 403, 403, 403]],
+      ['refused', [403, 403, 403, 403, 403]],
     ];
-    for (const [who, mission, method, rest, status] of table) {
-      const response = await call(who, method, `${mission}${rest}`);
-      expect(response.statusCode, `${who} ${method} ${mission}${rest}`).toBe(status);
-      if (status === 403) expect(errorOf(response).code).toBe('FORBIDDEN');
+    for (const [who, expected] of table) {
+      const member = members[who];
+      const statuses = [];
+      for (const [method, url, payload] of [
+        ['GET', telemetry],
+        ['GET', stream],
+        ['POST', `${stream}/start`],
+        ['POST', `${stream}/stop`],
+        ['PATCH', `${darwin}/security-context/drone-pilot`, { drone_pilot_user_id: 'demo-drone-pilot' }],
+      ] as const) {
+        const response = await callAs(server.app, member, method, url, payload);
+        if (response.statusCode === 403) expect(errorOf(response).code).toBe('FORBIDDEN');
+        statuses.push(response.statusCode);
+      }
+      expect(statuses, who).toEqual(expected);
+      server.advance(streamShutdownMs);
     }
+  });
+
+  it('gives a mission leader the drone of a mission that names no manager', async () => {
+    expect((await data('manager', 'GET', `${nala}/dji/livestream`)).state).toBe('idle');
+    expect((await call('pilot', 'GET', `${nala}/dji/livestream`)).statusCode).toBe(403);
   });
 
   it('gives the mission’s drone pilot the telemetry and the commands while the security context names him', async () => {

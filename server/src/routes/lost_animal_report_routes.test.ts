@@ -103,6 +103,15 @@ describe('POST /lost-animal-reports', () => {
     });
   });
 
+  it('takes a loss a few minutes ahead of the server’s clock, and an animal of 60 years', async () => {
+    const id = await declared({ lost_at: '2026-03-02T08:05:00Z', approximate_age_months: 720 });
+
+    expect((await pending()).find((report) => report.id === id)).toMatchObject({
+      lost_at: '2026-03-02T08:05:00.000Z',
+      approximate_age_months: 720,
+    });
+  });
+
   it('reads a time with an offset as the same instant in UTC', async () => {
     const id = await declared({ lost_at: '2026-03-01T16:30:00+02:00' });
 
@@ -130,6 +139,23 @@ describe('POST /lost-animal-reports', () => {
     ['a time of loss that is no date', wizardBody({ lost_at: 'hier soir' }), 'La date de la perte est invalide.'],
     ['a day that does not exist', wizardBody({ lost_at: '2026-02-31T10:00:00Z' }), 'La date de la perte est invalide.'],
     ['a year out of range', wizardBody({ lost_at: '2999-03-01T10:00:00Z' }), 'La date de la perte est invalide.'],
+    [
+      'a loss beyond the clock skew allowed',
+      wizardBody({ lost_at: '2026-03-02T08:05:01Z' }),
+      'La date de la perte ne peut pas être dans le futur.',
+    ],
+    ['an age over 100 years', wizardBody({ approximate_age_months: 1212 }), 'L’âge de l’animal est invalide.'],
+    ['a name with a word joiner', wizardBody({ animal_name: 'Re\u2060x' }), 'Le nom de l’animal est invalide.'],
+    [
+      'a first name of fillers',
+      wizardBody({ contact_first_name: '\u115f\u1160' }),
+      'Le prénom du contact est invalide.',
+    ],
+    [
+      'an e-mail with a tag character',
+      wizardBody({ contact_email: 'a@b.ch\u{e0001}' }),
+      'L’adresse e-mail du contact est invalide.',
+    ],
     ['a name with a NUL', wizardBody({ animal_name: 'Rex\u0000' }), 'Le nom de l’animal est invalide.'],
     ['a name with a line break', wizardBody({ animal_name: 'Rex\nMédor' }), 'Le nom de l’animal est invalide.'],
     [
@@ -187,13 +213,13 @@ describe('POST /lost-animal-reports', () => {
     const id = await declared({
       description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
       loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
-      lost_at: '2028-02-29T10:00:00Z',
+      lost_at: '2024-02-29T10:00:00Z',
     });
 
     expect((await pending()).find((report) => report.id === id)).toMatchObject({
       description: 'Noir et blanc.\nTache sur l’œil gauche 🐕',
       loss_address: 'Forêt de Chaumont\r\nprès du funiculaire',
-      lost_at: '2028-02-29T10:00:00.000Z',
+      lost_at: '2024-02-29T10:00:00.000Z',
     });
   });
 
@@ -244,6 +270,74 @@ describe('bounds on public declarations', () => {
 
     await asAdmin('POST', `/lost-animal-reports/${(await pending())[0].id}/accept`);
     expect((await from('198.51.100.2')).statusCode).toBe(201);
+  });
+});
+
+describe('pending declarations per network', () => {
+  const from = (remoteAddress: string) =>
+    app.inject({ method: 'POST', url: '/api/v1/lost-animal-reports', payload: wizardBody(), remoteAddress });
+  const restart = async (limits: Parameters<typeof startTestServer>[0]) => {
+    await server.close();
+    server = await startTestServer(limits);
+    app = server.app;
+    tokens.admin = (await signIn(app, emails.admin)).accessToken;
+  };
+
+  it('bounds one client (a /64) and its wide network (a /48, an IPv4 /24), until the administration decides', async () => {
+    await restart({
+      reportLimits: {
+        perClient: 100,
+        windowMs: 60_000,
+        maxPending: 1000,
+        maxPendingPerClient: 2,
+        maxPendingPerNetwork: 3,
+      },
+    });
+    const table: readonly [string, number][] = [
+      ['2001:db8:1:1::1', 201],
+      ['2001:db8:1:1::2', 201],
+      // The same /64 from another address is the same client.
+      ['2001:db8:1:1:ffff::3', 429],
+      ['2001:db8:1:2::1', 201],
+      // A third /64 of the same /48 meets the wider bound.
+      ['2001:db8:1:3::1', 429],
+      ['2001:db8:2::1', 201],
+      ['203.0.113.7', 201],
+      ['203.0.113.7', 201],
+      ['203.0.113.7', 429],
+      ['203.0.113.8', 201],
+      ['203.0.113.9', 429],
+      ['198.51.100.1', 201],
+    ];
+    const storedIds: number[] = [];
+    for (const [address, status] of table) {
+      const response = await from(address);
+      expect(response.statusCode, address).toBe(status);
+      if (status === 201) storedIds.push(response.json().data.report.id);
+      if (status === 429) {
+        expect(errorOf(response)).toEqual({
+          code: 'TOO_MANY_PENDING_REPORTS_FROM_NETWORK',
+          message:
+            'Trop de déclarations envoyées depuis votre réseau attendent d’être traitées : la vôtre n’a pas pu être enregistrée. Réessayez plus tard.',
+        });
+        expect(response.headers['retry-after']).toBe('3600');
+      }
+    }
+    const pendingIds = (await pending()).map((report) => report.id);
+    expect(storedIds.filter((id) => pendingIds.includes(id))).toHaveLength(8);
+
+    await asAdmin('POST', `/lost-animal-reports/${storedIds[0]}/refuse`, {});
+    expect((await from('2001:db8:1:1::9')).statusCode).toBe(201);
+  });
+
+  it('keeps a flood from one /48 far below the global cap, and a declarant elsewhere gets through', async () => {
+    await restart({});
+    let stored = 0;
+    for (let subnet = 0; subnet < 60; subnet++) {
+      if ((await from(`2001:db8:7:${subnet.toString(16)}::1`)).statusCode === 201) stored++;
+    }
+    expect(stored).toBe(50);
+    expect((await from('2001:db8:8::1')).statusCode).toBe(201);
   });
 });
 
@@ -311,7 +405,15 @@ describe('the pages of the list', () => {
 
   it('walks every pending declaration once, in order, in bounded pages, also while some are decided', async () => {
     await server.close();
-    server = await startTestServer({ reportLimits: { perClient: 1000, windowMs: 60_000, maxPending: 1000 } });
+    server = await startTestServer({
+      reportLimits: {
+        perClient: 1000,
+        windowMs: 60_000,
+        maxPending: 1000,
+        maxPendingPerClient: 1000,
+        maxPendingPerNetwork: 1000,
+      },
+    });
     app = server.app;
     tokens.admin = (await signIn(app, emails.admin)).accessToken;
     for (let i = 0; i < 120; i++) {

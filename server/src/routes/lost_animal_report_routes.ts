@@ -12,7 +12,7 @@ import {
 import { ensureSeedLostAnimalReports } from '../administration/seed_lost_animal_reports';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { requireRole } from '../http/authentication';
-import { clientKey } from '../http/client_key';
+import { clientKey, clientWideNetwork } from '../http/client_key';
 import { ClientRateLimit, type RateLimit } from '../http/client_rate_limit';
 import type { RouteFamily, ServerContext } from '../server_context';
 
@@ -21,9 +21,21 @@ const receivedMessage = 'Votre déclaration a bien été transmise.';
 export interface ReportLimits extends RateLimit {
   /** Declarations waiting for the administration beyond which no more are taken. */
   readonly maxPending: number;
+  /**
+   * Pending declarations one client (an IPv6 /64) may have, and its wide network (an IPv6 /48, an IPv4
+   * /24) together, so that no one network fills the cap above and shuts everybody else out.
+   */
+  readonly maxPendingPerClient?: number;
+  readonly maxPendingPerNetwork?: number;
 }
 
-export const defaultReportLimits: ReportLimits = { perClient: 5, windowMs: 15 * 60 * 1000, maxPending: 1000 };
+export const defaultReportLimits = {
+  perClient: 5,
+  windowMs: 15 * 60 * 1000,
+  maxPending: 1000,
+  maxPendingPerClient: 10,
+  maxPendingPerNetwork: 50,
+} as const satisfies ReportLimits;
 
 export const defaultPageSize = 50;
 export const maximumPageSize = 100;
@@ -44,8 +56,9 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
 
   // Anyone may declare a lost animal: no token.
   app.post('/lost-animal-reports', async (request, reply) => {
-    const declaration = readNewLostAnimalReport(objectBody(request.body));
-    const outcome = submissions.take(clientKey(request.ip), () => {
+    const declaration = readNewLostAnimalReport(objectBody(request.body), context.now());
+    const sender = { client: clientKey(request.ip), network: clientWideNetwork(request.ip) };
+    const outcome = submissions.take(sender.client, () => {
       if (reports.pendingCount() >= limits.maxPending) {
         throw new ApiError(
           503,
@@ -54,7 +67,19 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
           { 'Retry-After': '3600' },
         );
       }
-      return reports.add(declaration);
+      const fromSender = reports.pendingFrom(sender);
+      if (
+        fromSender.client >= (limits.maxPendingPerClient ?? defaultReportLimits.maxPendingPerClient) ||
+        fromSender.network >= (limits.maxPendingPerNetwork ?? defaultReportLimits.maxPendingPerNetwork)
+      ) {
+        throw new ApiError(
+          429,
+          'TOO_MANY_PENDING_REPORTS_FROM_NETWORK',
+          'Trop de déclarations envoyées depuis votre réseau attendent d’être traitées : la vôtre n’a pas pu être enregistrée. Réessayez plus tard.',
+          { 'Retry-After': '3600' },
+        );
+      }
+      return reports.add(declaration, sender);
     });
     if ('waitMs' in outcome) {
       throw ApiError.retryLater('TOO_MANY_REPORTS', 'Vous avez envoyé trop de déclarations.', outcome.waitMs);

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  addMember,
   bearer,
   callAs,
   dataOf,
@@ -45,7 +46,7 @@ async function data(who: Who, method: InjectOptions['method'], url: string, payl
 describe('GET /missions/:missionId/animal', () => {
   it('gives every signed-in member the profile seeded from the mission’s animal card', async () => {
     const seen = await Promise.all((Object.keys(emails) as Who[]).map((who) => data(who, 'GET', darwin)));
-    for (const profile of seen) expect(profile).toEqual(seen[0]);
+    for (const { contact: _, ...profile } of seen) expect(profile).toEqual({ ...seen[0], contact: undefined });
     expect(seen[0]).toEqual({
       animal: {
         name: 'Darwin',
@@ -70,6 +71,39 @@ describe('GET /missions/:missionId/animal', () => {
     });
     // "Non renseigné" is not a neutering.
     expect((await data('volunteer', 'GET', '/api/v1/missions/mission-moka/animal')).animal.is_neutered).toBeNull();
+  });
+
+  it('gives the owner’s contact to those who may edit the profile only', async () => {
+    await data('manager', 'PATCH', darwin, {
+      contact: { first_name: 'Anne Vuilleumier', phone: '079', email: 'a@b.ch' },
+    });
+    await addMember(server, { id: 'other-leader', email: 'autre.responsable@example.org', roles: ['RESPONSABLE'] });
+    await addMember(server, { id: 'no-role', email: 'sans.role@example.org', roles: [] });
+    const others = await signInAll(server.app, {
+      otherLeader: 'autre.responsable@example.org',
+      noRole: 'sans.role@example.org',
+      pending: 'pending.one@veskarivaviza.example',
+      refused: 'refused@veskarivaviza.example',
+    });
+    const contact = { first_name: 'Anne Vuilleumier', last_name: '', phone: '079', email: 'a@b.ch' };
+    const table: readonly [string, SignedIn, string, object | undefined][] = [
+      ['admin', tokens.admin, darwin, contact],
+      ['manager', tokens.manager, darwin, contact],
+      // Nobody manages the other missions but the administrators.
+      ['admin', tokens.admin, nala, { first_name: '', last_name: '', phone: '', email: '' }],
+      ['manager', tokens.manager, nala, undefined],
+      ['a leader of other missions', others.otherLeader, darwin, undefined],
+      ['pilot', tokens.pilot, darwin, undefined],
+      ['volunteer', tokens.volunteer, darwin, undefined],
+      ['pending', others.pending, darwin, undefined],
+      ['refused', others.refused, darwin, undefined],
+      ['an account without a role', others.noRole, darwin, undefined],
+    ];
+    for (const [who, member, url, expected] of table) {
+      const profile = dataOf(await callAs(server.app, member, 'GET', url));
+      expect(profile.contact, `${who} ${url}`).toEqual(expected);
+      expect(profile.animal.name, who).not.toBe('');
+    }
   });
 
   it.each([
@@ -122,7 +156,12 @@ describe('PATCH /missions/:missionId/animal', () => {
       email: 'anne@example.org',
     });
     expect(saved.loss_location).toMatchObject({ address: 'Route de Chaumont 12', latitude: 47.03, longitude: null });
-    expect(await data('volunteer', 'GET', darwin)).toEqual(saved);
+    expect(await data('volunteer', 'GET', darwin)).toEqual({ ...saved, contact: undefined });
+  });
+
+  it.each([720, 1200, 0])('takes an age of %i months, as the form allows up to 100 years', async (months) => {
+    const saved = await data('manager', 'PATCH', darwin, { approximate_age_months: months });
+    expect(saved.animal.approximate_age_months).toBe(months);
   });
 
   it('keeps what the body leaves out', async () => {
@@ -150,7 +189,11 @@ describe('PATCH /missions/:missionId/animal', () => {
     ['a name with a line break', { name: 'Rex\nMédor' }, 'Le nom de l’animal est invalide.'],
     ['a place with a lone surrogate', { loss_location: { locality: 'Bulle\udc15' } }, 'La localité est invalide.'],
     ['an age in months that is a text', { approximate_age_months: '24' }, 'L’âge de l’animal est invalide.'],
-    ['an age over 50 years', { approximate_age_months: 601 }, 'L’âge de l’animal est invalide.'],
+    ['an age over 100 years', { approximate_age_months: 1201 }, 'L’âge de l’animal est invalide.'],
+    ['a name with a zero-width space', { name: 'Re\u200bx' }, 'Le nom de l’animal est invalide.'],
+    ['a name of fillers', { name: '\u3164\u3164' }, 'Le nom de l’animal est invalide.'],
+    ['a contact name that shows as nothing', { contact: { first_name: '\u2800 ' } }, 'Le nom du contact est invalide.'],
+    ['a phone with a right-to-left mark', { contact: { phone: '\u200f079' } }, 'Le téléphone du contact est invalide.'],
     ['a negative age', { approximate_age_months: -1 }, 'L’âge de l’animal est invalide.'],
     ['a neutering that is not a flag', { is_neutered: 'oui' }, 'L’indication de stérilisation est invalide.'],
     ['a contact that is not an object', { contact: 'Anne' }, 'Le contact est invalide.'],

@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
-import { isStorableText } from '../http/stored_values';
+import { isStorableText, maximumAnimalAgeMonths } from '../http/stored_values';
 import { demoMissions, type ServerMission } from '../missions/demo_missions';
 import {
   type MissionAnimalProfile,
   type MissionAnimalProfileChange,
   MissionAnimalProfileStore,
 } from '../missions/mission_animal_profile_store';
+import { managesMission } from '../missions/mission_rights';
 import type { RouteFamily } from '../server_context';
 
 type MissionRequest = FastifyRequest<{ Params: { missionId: string } }>;
@@ -35,7 +36,6 @@ const labels = {
 
 type Labelled = keyof typeof labels;
 
-const maximumAgeMonths = 50 * 12;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const invalid = (label: string) => ApiError.validation(`${label} est invalide.`);
@@ -71,7 +71,7 @@ function within(min: number, max: number) {
 }
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isAge = (value: unknown): value is number => Number.isInteger(value) && within(0, maximumAgeMonths)(value);
+const isAge = (value: unknown): value is number => Number.isInteger(value) && within(0, maximumAnimalAgeMonths)(value);
 const isVersion = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1;
 
 function nested(body: Body, key: string, label: string): Body | undefined {
@@ -134,7 +134,14 @@ function changeFrom(body: Body): (current: MissionAnimalProfile) => MissionAnima
   });
 }
 
-function profileJson(profile: MissionAnimalProfile) {
+/** The owner's contact goes only to those who may edit the profile; the others get the profile without it. */
+function profileJson(profile: MissionAnimalProfile, withContact: boolean) {
+  const contact = {
+    first_name: profile.contactFirstName,
+    last_name: profile.contactLastName,
+    phone: profile.contactPhone,
+    email: profile.contactEmail,
+  };
   return {
     animal: {
       name: profile.name,
@@ -147,12 +154,7 @@ function profileJson(profile: MissionAnimalProfile) {
       distinctive_features: profile.distinctiveFeatures,
       version: profile.version,
     },
-    contact: {
-      first_name: profile.contactFirstName,
-      last_name: profile.contactLastName,
-      phone: profile.contactPhone,
-      email: profile.contactEmail,
-    },
+    ...(withContact ? { contact } : {}),
     loss_location: {
       address: profile.lossAddress,
       locality: profile.lossLocality,
@@ -166,29 +168,25 @@ function profileJson(profile: MissionAnimalProfile) {
 
 /**
  * The animal profile of each mission: every signed-in member reads it, the mission's manager and the
- * administrators change it. Rights come from the bearer token alone.
+ * administrators change it and read its contact. Rights come from the bearer token alone.
  */
 export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
   const missions = new Map<string, ServerMission>(demoMissions(context.settings).map((m) => [m.id, m]));
   const store = new MissionAnimalProfileStore(context.db, context.now, [...missions.keys()]);
 
   app.get('/missions/:missionId/animal', async (request: MissionRequest) => {
-    context.authenticate(request);
-    const profile = missions.has(request.params.missionId) ? store.profile(request.params.missionId) : undefined;
-    if (!profile) throw missionNotFound();
-    return ok(profileJson(profile));
+    const { account } = context.authenticate(request);
+    const mission = missions.get(request.params.missionId);
+    const profile = mission ? store.profile(mission.id) : undefined;
+    if (!mission || !profile) throw missionNotFound();
+    return ok(profileJson(profile, managesMission(account, mission)));
   });
 
   app.patch('/missions/:missionId/animal', async (request: MissionRequest) => {
     const { account } = context.authenticate(request);
     const mission = missions.get(request.params.missionId);
     if (!mission) throw missionNotFound();
-    const manages =
-      account.roles.includes('ADMINISTRATEUR') ||
-      (account.roles.includes('RESPONSABLE') &&
-        mission.managerEmail !== undefined &&
-        account.email === mission.managerEmail);
-    if (!manages) throw forbidden();
+    if (!managesMission(account, mission)) throw forbidden();
     const body = objectBody(request.body);
     const version = nullable(body, 'version', 'La version de la fiche', isVersion) ?? undefined;
     const outcome = store.update(mission.id, changeFrom(body), version, account.id);
@@ -200,6 +198,6 @@ export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
         'La fiche de l’animal a été modifiée entre-temps. Rechargez-la avant de l’enregistrer.',
       );
     }
-    return ok(profileJson(outcome.profile));
+    return ok(profileJson(outcome.profile, true));
   });
 };

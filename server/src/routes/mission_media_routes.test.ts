@@ -69,7 +69,6 @@ describe('who reaches the protected media of a mission', () => {
     ['GET', '/permissions/demo-drone-pilot'],
     ['PUT', '/permissions/accepted-volunteer', allRights],
     ['PATCH', '/security-context/status', { status: 'SUSPENDED' }],
-    ['PATCH', '/security-context/drone-pilot', { drone_pilot_user_id: 'demo-drone-pilot' }],
   ];
 
   it.each(endpoints)(
@@ -335,5 +334,26 @@ describe('the security context', () => {
   ])('refuses a pilot given as %s', async (_, body, message) => {
     const response = await call('manager', 'PATCH', `${darwin}/security-context/drone-pilot`, body);
     expect([response.statusCode, errorOf(response).message]).toEqual([422, message]);
+  });
+});
+
+describe('a deleted account', () => {
+  it('receives neither drone rights nor the pilot role', async () => {
+    expect((await call('admin', 'DELETE', '/api/v1/users/accepted-volunteer')).statusCode).toBe(200);
+    for (const [method, path, body, message] of [
+      ['PUT', '/permissions/accepted-volunteer', allRights, 'Membre introuvable.'],
+      [
+        'PATCH',
+        '/security-context/drone-pilot',
+        { drone_pilot_user_id: 'accepted-volunteer' },
+        'Télépilote introuvable.',
+      ],
+    ] as const) {
+      const refused = await call('manager', method, `${darwin}${path}`, body);
+      expect([refused.statusCode, errorOf(refused)], path).toEqual([404, { code: 'MEMBER_NOT_FOUND', message }]);
+    }
+    expect((await data('manager', 'GET', `${darwin}/permissions/accepted-volunteer`)).permission).toMatchObject({
+      can_view_drone_telemetry: false,
+    });
   });
 });

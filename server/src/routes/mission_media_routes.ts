@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { deletedAccountStatus } from '../administration/account_administration';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import type { AuthenticatedMember } from '../http/authentication';
 import { hlsPort, streamingHost } from '../http/public_urls';
@@ -14,6 +15,7 @@ import {
   MissionMediaStore,
   type StreamShare,
 } from '../missions/mission_media_store';
+import { leadsMissions, managesMission } from '../missions/mission_rights';
 import type { RouteFamily } from '../server_context';
 
 /** The streaming server's HLS path, as the application's player derives it. */
@@ -72,13 +74,19 @@ export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
     const mission = missions.get(request.params.missionId);
     if (!mission) throw new ApiError(404, 'MISSION_NOT_FOUND', 'Mission introuvable.');
     const { account } = member;
-    const manages =
-      account.roles.includes('ADMINISTRATEUR') ||
-      (account.roles.includes('RESPONSABLE') &&
-        mission.managerEmail !== undefined &&
-        account.email === mission.managerEmail);
-    return { member, mission, manages, own: store.dronePermission(mission.id, account.id) };
+    return {
+      member,
+      mission,
+      manages: managesMission(account, mission),
+      own: store.dronePermission(mission.id, account.id),
+    };
   }
+
+  /** A deleted account keeps its row for the history, but receives no right and no role. */
+  const isLiveAccount = (id: string) => {
+    const account = context.identity.findById(id);
+    return account !== undefined && account.accountStatus !== deletedAccountStatus;
+  };
 
   function requireManager(a: MissionAccess): void {
     if (!a.manages) throw forbidden();
@@ -172,7 +180,7 @@ export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
         throw ApiError.validation('Les trois droits de drone doivent être vrais ou faux.');
       }
       const { userId } = request.params;
-      if (!context.identity.findById(userId)) throw new ApiError(404, 'MEMBER_NOT_FOUND', 'Membre introuvable.');
+      if (!isLiveAccount(userId)) throw new ApiError(404, 'MEMBER_NOT_FOUND', 'Membre introuvable.');
       const stored = store.putDronePermission(
         a.mission.id,
         {
@@ -205,16 +213,16 @@ export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
 
   app.patch('/missions/:missionId/security-context/drone-pilot', async (request: MissionRequest) => {
     const a = access(request);
-    requireManager(a);
+    // Any mission leader may name the pilot of any mission, as the drone module lets him.
+    if (!leadsMissions(a.member.account)) throw forbidden();
     const body = objectBody(request.body);
     const pilot = body.drone_pilot_user_id;
     // The key is required, so that a body that forgot it does not remove the pilot.
     if (pilot !== null && typeof pilot !== 'string') {
       throw ApiError.validation('« drone_pilot_user_id » doit être un identifiant de membre ou null.');
     }
-    if (pilot !== null && !context.identity.findById(pilot)) {
-      throw ApiError.validation('Télépilote introuvable.');
-    }
+    if (pilot !== null && !context.identity.findById(pilot)) throw ApiError.validation('Télépilote introuvable.');
+    if (pilot !== null && !isLiveAccount(pilot)) throw new ApiError(404, 'MEMBER_NOT_FOUND', 'Télépilote introuvable.');
     store.setDronePilot(a.mission.id, pilot, a.member.account.id);
     return ok({ security_context: securityContextJson(a.mission) });
   });

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
+import { openDatabase } from '../database';
+import { IdentityStore, type ServerRole } from '../identity/identity_store';
+import { hashPassword } from '../identity/secrets';
 
 export const testSeedPassword = 'mot-de-passe-de-test';
 
@@ -42,6 +45,20 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Creates an account beside the seed ones, with `testSeedPassword`, through a connection of its own. */
+export async function addMember(
+  server: TestServer,
+  member: { readonly id: string; readonly email: string; readonly roles: readonly ServerRole[] },
+): Promise<void> {
+  const passwordHash = await hashPassword(testSeedPassword);
+  const db = openDatabase(server.dbPath);
+  try {
+    new IdentityStore(db, Date.now).createAccount({ ...member, displayName: member.id, passwordHash });
+  } finally {
+    db.close();
+  }
 }
 
 export interface SignedIn {

@@ -164,6 +164,31 @@ describe('loading a mission’s animal profile', () => {
     expect(JSON.stringify(device.requests)).not.toContain('photo');
   });
 
+  it.each([
+    ['the manager', people.manager, 'Anne Marie Vuilleumier', '079'],
+    ['a volunteer', people.volunteer, '', ''],
+  ])(
+    'gives %s the owner’s contact only when the server sends it, and stores no other',
+    async (_, member, name, phone) => {
+      const manager = await signIn(server.app, people.manager.email);
+      const reply = await server.app.inject({
+        method: 'PATCH',
+        url: `/api/v1${darwinAnimal}`,
+        headers: { authorization: `Bearer ${manager.accessToken}` },
+        payload: { contact: { first_name: 'Anne Marie Vuilleumier', phone: '079', email: 'anne@example.org' } },
+      });
+      expect(reply.statusCode).toBe(200);
+      // A copy from before, with a contact of its own.
+      const { store, controller } = await setUp({ signedInAs: member, stored: [localCopy] });
+
+      const profile = await loaded(controller());
+
+      expect([profile.contactName, profile.contactPhone]).toEqual([name, phone]);
+      const [stored] = await storedProfiles(store);
+      expect([stored.contact_name, stored.contact_phone]).toEqual([name, phone]);
+    },
+  );
+
   it('writes nothing on the device when the server’s profile is the one already stored', async () => {
     const { store, container, controller } = await setUp({ signedInAs: people.volunteer });
     const first = await loaded(controller());

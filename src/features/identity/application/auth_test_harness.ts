@@ -14,7 +14,13 @@ export const adminEmail = 'admin@veskarivaviza.example';
 export async function startListeningTestServer(): Promise<{ server: TestServer; baseUrl: string }> {
   const server = await startTestServer({
     signInLimits: { perAddressAndClient: 1000, perClient: 1000, perAddress: 1000, windowMs: 60_000 },
-    reportLimits: { perClient: 1000, windowMs: 60_000, maxPending: 1000 },
+    reportLimits: {
+      perClient: 1000,
+      windowMs: 60_000,
+      maxPending: 1000,
+      maxPendingPerClient: 1000,
+      maxPendingPerNetwork: 1000,
+    },
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
