@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { refreshGraceMs } from '../../../../server/src/identity/identity_store';
 import type { TestServer } from '../../../../server/src/testing/test_server';
 import { Logger, type LogRecord } from '../../../core/logging/logger';
 import { InvalidResponseAppException, NetworkAppException } from '../../../core/network/app_exception';
@@ -162,8 +163,9 @@ describe('AuthRepository.restore', () => {
     expect(storedIdentity(harness)[refreshTokenKey]).toBe(renewed?.refreshToken);
     expect(harness.requestsTo('/auth/refresh')[0].body).toEqual({ refresh_token: first.refreshToken });
 
-    // The first refresh token shows up again, as a stolen copy would.
+    // The first refresh token shows up again past the grace period for lost replies, as a stolen copy would.
     harness.storage.values.set(refreshTokenKey, first.refreshToken);
+    server.advance(refreshGraceMs + 1);
     expect(await repository.restore()).toBeNull();
 
     expect(storedIdentity(harness)).toEqual({
