@@ -6,6 +6,7 @@ import { InvalidResponseAppException, NetworkAppException } from '../../../core/
 import { LocalLocks } from '../../../core/platform/lock_manager';
 import {
   DeviceHarness,
+  dronePilotEmail,
   jsonReply,
   startListeningTestServer,
   testSeedPassword,
@@ -17,6 +18,7 @@ import { MalformedReplyError } from '../domain/authenticated_user';
 import { AuthRepository } from './auth_repository';
 import {
   accessTokenKey,
+  deviceTokensKey,
   installationIdKey,
   refreshTokenKey,
   SecureSessionStore,
@@ -136,6 +138,44 @@ describe('AuthRepository.login', () => {
   });
 });
 
+describe('the device token', () => {
+  const deviceTokenSent = (harness: DeviceHarness) =>
+    harness.requestsTo('/auth/login').map((request) => (request.body as Record<string, unknown>).device_token);
+
+  it('is kept through a sign-out and goes with the next sign-ins to that address only', async () => {
+    const { harness, repository } = setUp();
+    await repository.login(device, volunteerEmail, testSeedPassword);
+    const handed = await new SecureSessionStore(harness.storage).deviceToken(volunteerEmail);
+    await repository.logout();
+
+    await new AuthRepository(harness.api, new SecureSessionStore(harness.storage)).login(
+      device,
+      ` ${volunteerEmail.toUpperCase()}`,
+      testSeedPassword,
+    );
+    await repository.login(device, dronePilotEmail, testSeedPassword);
+
+    expect(handed).toMatch(/^[\w-]{43,}$/);
+    expect(deviceTokenSent(harness)).toEqual([undefined, handed, undefined]);
+    expect(await new SecureSessionStore(harness.storage).deviceToken(volunteerEmail)).toBe(handed);
+  });
+
+  it('that is not a text fails the sign-in before anything is stored', async () => {
+    const { harness, repository } = setUp();
+    harness.stub = () =>
+      jsonReply(200, {
+        data: { access_token: 'a', refresh_token: 'r', session_id: 's', user: wellFormedUser, device_token: 7 },
+      });
+
+    await expect(repository.login(device, volunteerEmail, testSeedPassword)).rejects.toThrow(MalformedReplyError);
+    expect(storedIdentity(harness)).toEqual({
+      [accessTokenKey]: undefined,
+      [refreshTokenKey]: undefined,
+      [sessionIdKey]: undefined,
+    });
+  });
+});
+
 describe('AuthRepository.restore', () => {
   it('gives none and changes nothing when no refresh token is stored', async () => {
     const { harness, repository } = setUp();
@@ -188,7 +228,7 @@ describe('AuthRepository.restore', () => {
 
     expect(await repository.restore()).toBeNull();
 
-    expect([...harness.storage.values]).toEqual([[installationIdKey, 'install-1']]);
+    expect([...harness.storage.values.keys()].sort()).toEqual([installationIdKey, deviceTokensKey]);
   });
 });
 
@@ -286,7 +326,7 @@ describe('AuthRepository.logout', () => {
     await repository.login(device, volunteerEmail, testSeedPassword);
     let storedWhileWaiting: number | undefined;
     harness.stub = () => {
-      storedWhileWaiting = harness.storage.values.size;
+      storedWhileWaiting = identityKeys.filter((key) => harness.storage.values.has(key)).length;
       return jsonReply(200, { data: {} });
     };
     await repository.logout();

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
 import { type ExclusiveLocks, platformLocks } from '../../../core/platform/lock_manager';
 import { AuthSession } from '../domain/auth_session';
-import { AuthenticatedUser, requireObject, requireText } from '../domain/authenticated_user';
+import { AuthenticatedUser, MalformedReplyError, requireObject, requireText } from '../domain/authenticated_user';
 import type { SecureSessionStore } from './secure_session_store';
 
 /** The Web Lock under which tokens are refreshed, shared by every tab of the origin. */
@@ -29,8 +29,13 @@ export class AuthRepository {
     private readonly locks: ExclusiveLocks = platformLocks(),
   ) {}
 
-  /** The e-mail and password go as given: no trimming, no change of case. */
+  /**
+   * The e-mail and password go as given: no trimming, no change of case. The device token that an earlier
+   * sign-in to this address left here goes with them, so that the server lets this known device through
+   * while strangers' failures hold the address back; the one the reply hands is kept for the next time.
+   */
   async login(device: AuthDevice, email: string, password: string): Promise<AuthSession> {
+    const deviceToken = await this.store.deviceToken(email);
     const reply = await this.api.requestJson('POST', '/auth/login', {
       data: {
         email,
@@ -41,9 +46,16 @@ export class AuthRepository {
           name: device.name,
           app_version: device.appVersion,
         },
+        ...(deviceToken === null ? {} : { device_token: deviceToken }),
       },
     });
-    return this.accept(reply);
+    const handed = requireObject(reply.data, 'data').device_token;
+    if (handed !== undefined && typeof handed !== 'string') {
+      throw new MalformedReplyError('« device_token » doit être un texte.');
+    }
+    const session = await this.accept(reply);
+    if (handed !== undefined) await this.store.saveDeviceToken(email, handed);
+    return session;
   }
 
   /**
