@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refreshGraceMs } from '../identity/identity_store';
 import { hashToken } from '../identity/secrets';
+import { defaultSignInLimits } from '../identity/sign_in_throttle';
 import {
   bearer,
   errorOf,
@@ -389,6 +390,12 @@ describe('stored sessions', () => {
 describe('known devices', () => {
   const address = 'admin@veskarivaviza.example';
   const ownClient = '192.0.2.10';
+  // A bound of 10 for the address, reached by two strangers, spares the test 90 password checks.
+  beforeEach(async () => {
+    await server.close();
+    server = await startTestServer({ signInLimits: { ...defaultSignInLimits, perAddress: 10 } });
+    app = server.app;
+  });
 
   function loginFrom(remoteAddress: string, password: string, deviceToken?: string) {
     return app.inject({
@@ -399,10 +406,10 @@ describe('known devices', () => {
     });
   }
 
-  /** Five wrong passwords for the address from each of twenty clients: the bound for the address is reached. */
+  /** Five wrong passwords for the address from each of two clients: the bound for the address is reached. */
   async function strangersFail() {
-    const guesses = Array.from({ length: 100 }, (_, i) => loginFrom(`198.18.0.${i % 20}`, `faux-${i}`));
-    expect((await Promise.all(guesses)).map((r) => r.statusCode)).toEqual(Array(100).fill(401));
+    const guesses = Array.from({ length: 10 }, (_, i) => loginFrom(`198.18.0.${i % 2}`, `faux-${i}`));
+    expect((await Promise.all(guesses)).map((r) => r.statusCode)).toEqual(Array(10).fill(401));
   }
 
   it('hands a sign-in a device token kept only as its hash, and the same again to a sign-in that brings it', async () => {
@@ -423,7 +430,7 @@ describe('known devices', () => {
     ['with the device token of its earlier sign-in', 'own', ownClient, 200],
     ['without a device token', 'none', ownClient, 429],
     ['with another account’s device token', 'other', ownClient, 429],
-    ['with the device token, from a client that failed five times itself', 'own', '198.18.0.3', 429],
+    ['with the device token, from a client that failed five times itself', 'own', '198.18.0.1', 429],
   ] as const)(
     'after strangers reached the bound for the address, signs in %s: %i',
     async (_, token, client, status) => {
