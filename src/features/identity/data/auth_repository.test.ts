@@ -356,6 +356,20 @@ describe('AuthRepository.updateProfile', () => {
     expect(storedIdentity(harness)).toEqual(stored);
   });
 
+  it('moves the device token of its sign-in to the new address', async () => {
+    const { harness, repository } = setUp();
+    await repository.login(device, volunteerEmail, testSeedPassword);
+    const store = new SecureSessionStore(harness.storage);
+    const handed = await store.deviceToken(volunteerEmail);
+
+    await repository.updateProfile('camille.rochat@example.org', 'Camille Rochat');
+    const moved = [await store.deviceToken(volunteerEmail), await store.deviceToken('camille.rochat@example.org')];
+    await repository.updateProfile(volunteerEmail, 'Camille Rochat');
+
+    expect(moved).toEqual([null, handed]);
+    expect(await store.deviceToken(volunteerEmail)).toBe(handed);
+  });
+
   it('goes without a bearer when this run has not signed in, and passes the refusal on', async () => {
     const { harness, repository } = setUp();
     harness.storage.values.set(accessTokenKey, 'stored-by-an-earlier-run');

@@ -22,6 +22,8 @@ export interface AuthDevice {
  */
 export class AuthRepository {
   private ownAccessToken: string | null = null;
+  /** The address of that sign-in, under which its device token is kept. */
+  private ownAddress: string | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -54,6 +56,7 @@ export class AuthRepository {
       throw new MalformedReplyError('« device_token » doit être un texte.');
     }
     const session = await this.accept(reply);
+    this.ownAddress = email;
     if (handed !== undefined) await this.store.saveDeviceToken(email, handed);
     return session;
   }
@@ -102,6 +105,7 @@ export class AuthRepository {
   async logout(): Promise<void> {
     const token = this.ownAccessToken;
     this.ownAccessToken = null;
+    this.ownAddress = null;
     let failure: { readonly error: unknown } | undefined;
     try {
       await this.store.clear();
@@ -118,13 +122,21 @@ export class AuthRepository {
     if (failure) throw failure.error;
   }
 
-  /** Nothing is stored: the server's member is only read back. */
+  /**
+   * No token is stored: the server's member is only read back. The device token of this run's sign-in
+   * follows a new address, so that it still goes with the next sign-in to the account.
+   */
   async updateProfile(email: string, displayName: string): Promise<AuthenticatedUser> {
     const reply = await this.api.requestJson('PATCH', '/me', {
       accessToken: this.ownAccessToken,
       data: { display_name: displayName, email },
     });
-    return AuthenticatedUser.fromJson(requireObject(reply.data, 'data').user);
+    const user = AuthenticatedUser.fromJson(requireObject(reply.data, 'data').user);
+    if (this.ownAddress !== null) {
+      await this.store.moveDeviceToken(this.ownAddress, user.email);
+      this.ownAddress = user.email;
+    }
+    return user;
   }
 
   /** Reads the whole reply before anything is kept, so a malformed one stores nothing. */

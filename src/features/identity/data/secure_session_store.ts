@@ -79,6 +79,14 @@ export class SecureSessionStore {
     await this.storage.write(deviceTokensKey, JSON.stringify(kept));
   }
 
+  /** The device token kept for one address goes under another (the account's new address). */
+  async moveDeviceToken(from: string, to: string): Promise<void> {
+    const token = await this.deviceToken(from);
+    if (token === null || addressKey(from) === addressKey(to)) return;
+    const others = (await this.deviceTokens()).filter(([held]) => held !== addressKey(from));
+    await this.storage.write(deviceTokensKey, JSON.stringify([...others, [addressKey(to), token]]));
+  }
+
   /** Address and token pairs, oldest first; a value that cannot be read counts as none, and the next save replaces it. */
   private async deviceTokens(): Promise<[string, string][]> {
     const stored = await this.storage.read(deviceTokensKey);
