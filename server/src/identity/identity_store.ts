@@ -13,8 +13,9 @@ export const refreshTokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 /** However often it is refreshed, a session ends this long after its sign-in. */
 export const sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
 /**
- * A refresh token shown again this soon after its rotation is a reply lost on the way (the client waits
- * 8 seconds for one, then may try once more), not a leak: the session gets a fresh pair instead of ending.
+ * A refresh token shown again this soon after its rotation was most likely sent again after its reply was
+ * lost on a weak signal (the client gives up on a reply after 8 seconds), not leaked: the session gets a
+ * fresh pair instead of ending.
  */
 export const refreshGraceMs = 20 * 1000;
 /** An account's sessions beyond this many end, the oldest first. */
