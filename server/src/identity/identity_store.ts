@@ -12,6 +12,18 @@ export const accessTokenLifetimeMs = 15 * 60 * 1000;
 export const refreshTokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 /** However often it is refreshed, a session ends this long after its sign-in. */
 export const sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
+/**
+ * A refresh token shown again this soon after its rotation was most likely sent again after its reply was
+ * lost on a weak signal (the client gives up on a reply after 8 seconds), not leaked: the session gets a
+ * fresh pair instead of ending.
+ */
+export const refreshGraceMs = 20 * 1000;
+/** An account's sessions beyond this many end, the oldest first. */
+export const liveSessionsPerAccount = 20;
+/** A device token not brought back to a sign-in for this long is forgotten. */
+export const deviceTokenLifetimeMs = 180 * 24 * 60 * 60 * 1000;
+/** An account's device tokens beyond this many are forgotten, the least recently used first. */
+export const deviceTokensPerAccount = 20;
 
 export interface Account {
   readonly id: string;
@@ -104,6 +116,15 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  session_id TEXT REFERENCES sessions(id) ON DELETE SET NULL,
+  used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_tokens_by_account ON device_tokens(account_id);
+CREATE INDEX IF NOT EXISTS device_tokens_by_session ON device_tokens(session_id);
 `;
 
 interface AccountRow {
@@ -160,15 +181,46 @@ export class IdentityStore {
         `SELECT t.session_id, s.account_id, t.expires_at, t.used_at, s.created_at AS started_at FROM refresh_tokens t
          JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ? AND s.revoked_at IS NULL`,
       ),
-      markRefreshUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?'),
+      retireRefreshTokensOf: db.prepare(
+        'UPDATE refresh_tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL',
+      ),
       deleteAccessTokensOf: db.prepare('DELETE FROM access_tokens WHERE session_id = ?'),
-      revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-      deleteRefreshTokensOf: db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
       otherSessions: db.prepare<[string, string], { id: string }>(
-        'SELECT id FROM sessions WHERE account_id = ? AND id <> ? AND revoked_at IS NULL',
+        'SELECT id FROM sessions WHERE account_id = ? AND id <> ?',
+      ),
+      surplusSessions: db.prepare<[string, number], { id: string }>(
+        'SELECT id FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
       ),
       pruneAccessTokens: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
       pruneRefreshTokens: db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
+      // Revoked is what an earlier version left behind; a session without a usable refresh token is over.
+      pruneSessions: db.prepare<{ now: number; startedBefore: number }>(
+        `DELETE FROM sessions WHERE revoked_at IS NOT NULL OR created_at <= @startedBefore OR NOT EXISTS (
+           SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id AND r.used_at IS NULL AND r.expires_at > @now)`,
+      ),
+      deviceToken: db.prepare<[string], { account_id: string; expires_at: number }>(
+        'SELECT account_id, expires_at FROM device_tokens WHERE token_hash = ?',
+      ),
+      upsertDeviceToken: db.prepare<{
+        hash: string;
+        accountId: string;
+        sessionId: string;
+        at: number;
+        expiresAt: number;
+      }>(
+        `INSERT INTO device_tokens (token_hash, account_id, session_id, used_at, expires_at)
+         VALUES (@hash, @accountId, @sessionId, @at, @expiresAt)
+         ON CONFLICT (token_hash) DO UPDATE SET session_id = @sessionId, used_at = @at, expires_at = @expiresAt`,
+      ),
+      surplusDeviceTokens: db.prepare<[string, number]>(
+        `DELETE FROM device_tokens WHERE token_hash IN (SELECT token_hash FROM device_tokens WHERE account_id = ?
+         ORDER BY used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      ),
+      revokeOtherDeviceTokens: db.prepare<[string, string]>(
+        'DELETE FROM device_tokens WHERE account_id = ? AND (session_id IS NULL OR session_id <> ?)',
+      ),
+      pruneDeviceTokens: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
     };
   }
 
@@ -224,7 +276,6 @@ export class IdentityStore {
 
   startSession(accountId: string, device: Device): IssuedTokens {
     const start = this.db.transaction(() => {
-      this.prune();
       const sessionId = randomUUID();
       this.statements.insertSession.run({
         id: sessionId,
@@ -235,7 +286,12 @@ export class IdentityStore {
         appVersion: device.appVersion ?? null,
         at: this.now(),
       });
-      return this.issue(sessionId, this.now());
+      const tokens = this.issue(sessionId, this.now());
+      for (const { id } of this.statements.surplusSessions.all(accountId, liveSessionsPerAccount)) {
+        this.endSession(id);
+      }
+      this.prune();
+      return tokens;
     });
     return start();
   }
@@ -250,14 +306,15 @@ export class IdentityStore {
 
   /**
    * Trades a refresh token for a new pair in the same session. A refresh token is good once: showing it
-   * again means it leaked, so the whole session ends.
+   * again means it leaked, so the whole session ends; unless it comes back within the grace period, when
+   * its reply was most likely lost: the session then gets a fresh pair, and the pair that the lost reply
+   * carried is retired as if used, so that it too ends the session when it turns up later.
    */
   refresh(refreshToken: string): RefreshOutcome {
     const rotate = this.db.transaction((): RefreshOutcome => {
-      const hash = hashToken(refreshToken);
-      const row = this.statements.refreshToken.get(hash);
+      const row = this.statements.refreshToken.get(hashToken(refreshToken));
       if (!row) return { kind: 'unknown' };
-      if (row.used_at !== null) {
+      if (row.used_at !== null && row.used_at + refreshGraceMs < this.now()) {
         this.endSession(row.session_id);
         return { kind: 'reused' };
       }
@@ -267,19 +324,18 @@ export class IdentityStore {
       }
       const account = this.findById(row.account_id);
       if (!account) return { kind: 'unknown' };
-      this.statements.markRefreshUsed.run(this.now(), hash);
+      this.statements.retireRefreshTokensOf.run(this.now(), row.session_id);
       this.statements.deleteAccessTokensOf.run(row.session_id);
+      const tokens = this.issue(row.session_id, row.started_at);
       this.prune();
-      return { kind: 'rotated', account, tokens: this.issue(row.session_id, row.started_at) };
+      return { kind: 'rotated', account, tokens };
     });
     return rotate();
   }
 
-  /** Ends a session: its tokens stop working at once. */
+  /** Ends a session: it is deleted with its tokens, which stop working at once. */
   endSession(sessionId: string): void {
-    this.statements.revokeSession.run(this.now(), sessionId);
-    this.statements.deleteAccessTokensOf.run(sessionId);
-    this.statements.deleteRefreshTokensOf.run(sessionId);
+    this.statements.deleteSession.run(sessionId);
   }
 
   endOtherSessions(accountId: string, keptSessionId: string): void {
@@ -287,6 +343,39 @@ export class IdentityStore {
       for (const { id } of this.statements.otherSessions.all(accountId, keptSessionId)) this.endSession(id);
     });
     end();
+  }
+
+  /** Whether the device token was handed to a sign-in of the account that holds this address, and still holds. */
+  isKnownDevice(deviceToken: string, email: string): boolean {
+    const row = this.statements.deviceToken.get(hashToken(deviceToken));
+    if (!row || row.expires_at <= this.now()) return false;
+    return this.findByEmail(email)?.id === row.account_id;
+  }
+
+  /**
+   * The device token for a sign-in of the account in this session: the one it brought when that is the
+   * account's, kept for another lifetime, or a new one.
+   */
+  deviceTokenFor(accountId: string, sessionId: string, brought: string | undefined): string {
+    const keep = this.db.transaction(() => {
+      const known = brought === undefined ? undefined : this.statements.deviceToken.get(hashToken(brought));
+      const token = known?.account_id === accountId && known.expires_at > this.now() ? (brought as string) : newToken();
+      this.statements.upsertDeviceToken.run({
+        hash: hashToken(token),
+        accountId,
+        sessionId,
+        at: this.now(),
+        expiresAt: this.now() + deviceTokenLifetimeMs,
+      });
+      this.statements.surplusDeviceTokens.run(accountId, deviceTokensPerAccount);
+      return token;
+    });
+    return keep();
+  }
+
+  /** After a change of password, only the device that made it stays known. */
+  forgetOtherDevices(accountId: string, keptSessionId: string): void {
+    this.statements.revokeOtherDeviceTokens.run(accountId, keptSessionId);
   }
 
   /** A rotation never reaches past the session's own end. */
@@ -312,6 +401,8 @@ export class IdentityStore {
     const now = this.now();
     this.statements.pruneAccessTokens.run(now);
     this.statements.pruneRefreshTokens.run(now);
+    this.statements.pruneSessions.run({ now, startedBefore: now - sessionLifetimeMs });
+    this.statements.pruneDeviceTokens.run(now);
   }
 
   private toAccount(row: AccountRow | undefined): Account | undefined {

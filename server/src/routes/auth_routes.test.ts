@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { refreshGraceMs } from '../identity/identity_store';
 import { hashToken } from '../identity/secrets';
+import { defaultSignInLimits } from '../identity/sign_in_throttle';
 import {
   bearer,
   errorOf,
@@ -87,7 +89,7 @@ describe('POST /auth/login', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     const { data } = response.json();
-    expect(Object.keys(data).sort()).toEqual(['access_token', 'refresh_token', 'session_id', 'user']);
+    expect(Object.keys(data).sort()).toEqual(['access_token', 'device_token', 'refresh_token', 'session_id', 'user']);
     expect(data.user).toEqual({ id, email, display_name: name, account_status: 'Actif', roles, version: 1 });
     expect(data.access_token).toMatch(/^[\w-]{43,}$/);
     expect(data.refresh_token).toMatch(/^[\w-]{43,}$/);
@@ -254,6 +256,7 @@ describe('POST /auth/refresh', () => {
 
   it('ends the whole session when a refresh token is used twice', async () => {
     const rotated = (await refresh(session.refreshToken)).json().data;
+    server.advance(refreshGraceMs + 1);
 
     const reuse = await refresh(session.refreshToken);
     expect(reuse.statusCode).toBe(401);
@@ -265,9 +268,44 @@ describe('POST /auth/refresh', () => {
     expect((await refresh(rotated.refresh_token)).statusCode).toBe(401);
   });
 
+  it.each([
+    ['within the grace period, as after a lost reply, gives a fresh pair of the session', refreshGraceMs, 200],
+    ['past the grace period ends the session', refreshGraceMs + 1, 401],
+  ])('a refresh token shown again %s', async (_, delay, status) => {
+    const lost = (await refresh(session.refreshToken)).json().data;
+    server.advance(delay);
+
+    const again = await refresh(session.refreshToken);
+
+    expect(again.statusCode).toBe(status);
+    expect(await isAccepted(lost.access_token)).toBe(false);
+    if (status === 200) {
+      const pair = again.json().data;
+      expect(pair.session_id).toBe(session.sessionId);
+      expect(pair.user).toEqual(session.user);
+      expect(await isAccepted(pair.access_token)).toBe(true);
+      expect((await refresh(pair.refresh_token)).statusCode).toBe(200);
+    } else {
+      expect(errorOf(again).code).toBe('REFRESH_TOKEN_REUSED');
+      expect((await refresh(lost.refresh_token)).statusCode).toBe(401);
+    }
+  });
+
+  it('ends the session when the pair of a lost reply turns up after the grace period', async () => {
+    const lost = (await refresh(session.refreshToken)).json().data;
+    const resent = (await refresh(session.refreshToken)).json().data;
+    server.advance(refreshGraceMs + 1);
+
+    const late = await refresh(lost.refresh_token);
+
+    expect(errorOf(late).code).toBe('REFRESH_TOKEN_REUSED');
+    expect(await isAccepted(resent.access_token)).toBe(false);
+  });
+
   it('leaves the member’s other sessions alone when one session’s token is reused', async () => {
     const other = await signIn(app, 'pilote@veskarivaviza.example');
     await refresh(session.refreshToken);
+    server.advance(refreshGraceMs + 1);
     await refresh(session.refreshToken);
 
     expect(await isAccepted(other.accessToken)).toBe(true);
@@ -315,6 +353,117 @@ describe('POST /auth/refresh', () => {
     const late = await refresh(last.refresh_token);
     expect(late.statusCode).toBe(401);
     expect(errorOf(late).code).toBe('REFRESH_TOKEN_EXPIRED');
+  });
+});
+
+describe('stored sessions', () => {
+  function sessionsOf(accountId: string): string[] {
+    const db = new Database(server.dbPath, { readonly: true });
+    const ids = db.prepare('SELECT id FROM sessions WHERE account_id = ?').pluck().all(accountId) as string[];
+    db.close();
+    return ids;
+  }
+
+  it('deletes a session that was ended or has run out', async () => {
+    const ended = await signIn(app, 'pilote@veskarivaviza.example');
+    const kept = await signIn(app, 'pilote@veskarivaviza.example');
+    await logout(ended.accessToken);
+    expect(sessionsOf('demo-drone-pilot')).toEqual([kept.sessionId]);
+
+    server.advance(30 * days);
+    await signIn(app, 'admin@veskarivaviza.example');
+
+    expect(sessionsOf('demo-drone-pilot')).toEqual([]);
+  });
+
+  it('keeps 20 sessions per account, ending the oldest first', async () => {
+    const sessions: SignedIn[] = [];
+    for (let i = 0; i < 21; i++) sessions.push(await signIn(app, 'pilote@veskarivaviza.example'));
+
+    expect(sessionsOf('demo-drone-pilot')).toHaveLength(20);
+    expect(await isAccepted(sessions[0].accessToken)).toBe(false);
+    expect((await refresh(sessions[0].refreshToken)).statusCode).toBe(401);
+    expect(await isAccepted(sessions[1].accessToken)).toBe(true);
+  });
+});
+
+describe('known devices', () => {
+  const address = 'admin@veskarivaviza.example';
+  const ownClient = '192.0.2.10';
+  // A bound of 10 for the address, reached by two strangers, spares the test 90 password checks.
+  beforeEach(async () => {
+    await server.close();
+    server = await startTestServer({ signInLimits: { ...defaultSignInLimits, perAddress: 10 } });
+    app = server.app;
+  });
+
+  function loginFrom(remoteAddress: string, password: string, deviceToken?: string) {
+    return app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: address, password, ...(deviceToken === undefined ? {} : { device_token: deviceToken }) },
+      remoteAddress,
+    });
+  }
+
+  /** Five wrong passwords for the address from each of two clients: the bound for the address is reached. */
+  async function strangersFail() {
+    const guesses = Array.from({ length: 10 }, (_, i) => loginFrom(`198.18.0.${i % 2}`, `faux-${i}`));
+    expect((await Promise.all(guesses)).map((r) => r.statusCode)).toEqual(Array(10).fill(401));
+  }
+
+  it('hands a sign-in a device token kept only as its hash, and the same again to a sign-in that brings it', async () => {
+    const first = (await loginFrom(ownClient, testSeedPassword)).json().data.device_token;
+    const again = (await loginFrom(ownClient, testSeedPassword, first)).json().data.device_token;
+    const unknown = (await loginFrom(ownClient, testSeedPassword, 'x'.repeat(43))).json().data.device_token;
+
+    expect(first).toMatch(/^[\w-]{43,}$/);
+    expect(again).toBe(first);
+    expect(unknown).not.toBe(first);
+    const db = new Database(server.dbPath, { readonly: true });
+    const hashes = db.prepare('SELECT token_hash FROM device_tokens').pluck().all();
+    db.close();
+    expect(hashes.sort()).toEqual([hashToken(first), hashToken(unknown)].sort());
+  });
+
+  it.each([
+    ['with the device token of its earlier sign-in', 'own', ownClient, 200],
+    ['without a device token', 'none', ownClient, 429],
+    ['with another account’s device token', 'other', ownClient, 429],
+    ['with the device token, from a client that failed five times itself', 'own', '198.18.0.1', 429],
+  ] as const)(
+    'after strangers reached the bound for the address, signs in %s: %i',
+    async (_, token, client, status) => {
+      const own = (await loginFrom(ownClient, testSeedPassword)).json().data.device_token;
+      const other = (await login('responsable@veskarivaviza.example', testSeedPassword)).json().data.device_token;
+      await strangersFail();
+
+      const response = await loginFrom(client, testSeedPassword, { own, other, none: undefined }[token]);
+
+      expect(response.statusCode).toBe(status);
+      if (status === 429) expect(response.headers['retry-after']).toBe('900');
+    },
+  );
+
+  it('forgets the other devices of an account whose password changed', async () => {
+    const changer = (await loginFrom(ownClient, testSeedPassword)).json().data;
+    const elsewhere = (await loginFrom('192.0.2.11', testSeedPassword)).json().data;
+    const newPassword = 'un-mot-de-passe-neuf';
+    expect((await changePassword(changer.access_token, testSeedPassword, newPassword)).statusCode).toBe(200);
+    await strangersFail();
+
+    expect((await loginFrom('192.0.2.11', newPassword, elsewhere.device_token)).statusCode).toBe(429);
+    expect((await loginFrom(ownClient, newPassword, changer.device_token)).statusCode).toBe(200);
+  });
+
+  it('refuses a device token that is not a text', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: address, password: testSeedPassword, device_token: 12 },
+    });
+    expect(response.statusCode).toBe(422);
+    expect(errorOf(response)).toEqual({ message: 'Le jeton de l’appareil est invalide.', code: 'VALIDATION_ERROR' });
   });
 });
 
@@ -450,6 +599,38 @@ describe('PATCH /me', () => {
     expect((await login('benevole@veskarivaviza.example', testSeedPassword)).json().data.user.version).toBe(1);
   });
 
+  it('refuses any change of address for 15 minutes once five taken ones were tried, not a change of name', async () => {
+    const taken = ['admin', 'responsable', 'pilote', 'pending.one', 'pending.two'];
+    for (const name of taken) {
+      const response = await updateProfile(session.accessToken, {
+        display_name: 'C',
+        email: `${name}@veskarivaviza.example`,
+      });
+      expect(errorOf(response).code).toBe('EMAIL_TAKEN');
+    }
+
+    for (const email of ['refused@veskarivaviza.example', 'libre@example.org']) {
+      const refused = await updateProfile(session.accessToken, { display_name: 'C', email });
+      expect(refused.statusCode).toBe(429);
+      expect(errorOf(refused)).toEqual({
+        message: 'Trop d’adresses e-mail déjà utilisées ont été essayées. Réessayez dans 15 minutes.',
+        code: 'TOO_MANY_TAKEN_ADDRESSES',
+      });
+      expect(refused.headers['retry-after']).toBe('900');
+    }
+    const renamed = await updateProfile(session.accessToken, {
+      display_name: 'Camille R.',
+      email: ' BENEVOLE@veskarivaviza.example',
+    });
+    expect(renamed.statusCode).toBe(200);
+
+    server.advance(15 * minutes);
+    const later = await signIn(app, 'benevole@veskarivaviza.example');
+    expect((await updateProfile(later.accessToken, { display_name: 'C', email: 'libre@example.org' })).statusCode).toBe(
+      200,
+    );
+  });
+
   it('refuses a call without a token', async () => {
     const response = await updateProfile(undefined, { display_name: 'C', email: 'c@example.org' });
     expect(response.statusCode).toBe(401);
@@ -533,6 +714,37 @@ describe('PUT /me/password', () => {
     expect(response.statusCode).toBe(422);
     expect(errorOf(response)).toEqual({ message, code });
     expect((await login(email, testSeedPassword)).statusCode).toBe(200);
+  });
+
+  it('refuses the current password for 15 minutes after five wrong ones for the account, even the right one', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await changePassword(session.accessToken, `faux-${i}`, newPassword)).statusCode).toBe(422);
+    }
+    const other = await signIn(app, email);
+
+    for (const member of [session, other]) {
+      const blocked = await changePassword(member.accessToken, testSeedPassword, newPassword);
+      expect(blocked.statusCode).toBe(429);
+      expect(errorOf(blocked)).toEqual({
+        message: 'Trop de tentatives avec un mot de passe actuel incorrect. Réessayez dans 15 minutes.',
+        code: 'TOO_MANY_ATTEMPTS',
+      });
+      expect(blocked.headers['retry-after']).toBe('900');
+    }
+    const elsewhere = await signIn(app, 'pending.two@veskarivaviza.example');
+    expect((await changePassword(elsewhere.accessToken, testSeedPassword, newPassword)).statusCode).toBe(200);
+
+    server.advance(15 * minutes);
+    const later = await signIn(app, email);
+    expect((await changePassword(later.accessToken, testSeedPassword, newPassword)).statusCode).toBe(200);
+  });
+
+  it('does not let wrong current passwords sent at once slip past the bound', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => changePassword(session.accessToken, `faux-${i}`, newPassword)),
+    );
+
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([422, 422, 422, 422, 422, 429, 429, 429, 429, 429]);
   });
 
   it('accepts a new password of exactly 12 characters', async () => {

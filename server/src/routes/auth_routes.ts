@@ -19,13 +19,23 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
       throw ApiError.validation('L’adresse e-mail et le mot de passe sont obligatoires.');
     }
     const device = readDevice(body.device);
+    const deviceToken = body.device_token;
+    if (deviceToken !== undefined && (typeof deviceToken !== 'string' || deviceToken.length > 200)) {
+      throw ApiError.validation('Le jeton de l’appareil est invalide.');
+    }
+    const knownDevice = deviceToken !== undefined && identity.isKnownDevice(deviceToken, email);
 
     // Read in its turn, not on arrival: a check may wait in the queue while the account changes.
     let account: Account | undefined;
-    const outcome = await signInThrottle.attempt(email, clientKey(request.ip), () => {
-      account = identity.findByEmail(email);
-      return account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password);
-    });
+    const outcome = await signInThrottle.attempt(
+      email,
+      clientKey(request.ip),
+      () => {
+        account = identity.findByEmail(email);
+        return account ? verifyPassword(password, account.passwordHash) : verifyAgainstNobody(password);
+      },
+      { knownDevice },
+    );
     if (outcome.kind === 'throttled') {
       throw ApiError.retryLater('TOO_MANY_ATTEMPTS', 'Trop de tentatives de connexion échouées.', outcome.waitMs);
     }
@@ -33,7 +43,11 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect.');
     }
 
-    return ok(tokenReplyJson(identity.startSession(account.id, device), account));
+    const tokens = identity.startSession(account.id, device);
+    return ok({
+      ...tokenReplyJson(tokens, account),
+      device_token: identity.deviceTokenFor(account.id, tokens.sessionId, deviceToken),
+    });
   });
 
   app.post('/auth/refresh', async (request) => {

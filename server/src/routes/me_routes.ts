@@ -1,6 +1,8 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
+import { clientKey } from '../http/client_key';
 import { isStorableText } from '../http/stored_values';
-import { EmailTakenError } from '../identity/identity_store';
+import { WindowCounts } from '../http/window_counts';
+import { EmailTakenError, emailKey } from '../identity/identity_store';
 import { hashPassword, verifyPassword } from '../identity/secrets';
 import { userJson } from '../identity/user_json';
 import type { RouteFamily } from '../server_context';
@@ -9,10 +11,14 @@ export const minimumPasswordLength = 12;
 const maximumDisplayNameLength = 120;
 const maximumEmailLength = 254;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Addresses already taken that one account may try within the window: more would list who has an account. */
+const takenAddressesPerAccount = 5;
+const takenAddressesWindowMs = 15 * 60 * 1000;
 
 /** The signed-in member's own account. */
 export const meRoutes: RouteFamily = async (app, { context }) => {
-  const { identity } = context;
+  const { identity, signInThrottle } = context;
+  const takenAddresses = new WindowCounts<'account'>(context.db, 'taken_address_answers');
 
   app.patch('/me', async (request) => {
     const member = context.authenticate(request);
@@ -32,10 +38,26 @@ export const meRoutes: RouteFamily = async (app, { context }) => {
     ) {
       throw ApiError.validation('L’adresse e-mail est invalide.');
     }
+    const accountId = member.account.id;
+    const since = context.now() - takenAddressesWindowMs;
+    if (emailKey(email) !== emailKey(member.account.email)) {
+      // Any change of address waits, free or taken, so that the answer tells nothing either way.
+      const { count, oldest } = takenAddresses.recent('account', accountId, since);
+      if (count >= takenAddressesPerAccount && oldest !== null) {
+        throw ApiError.retryLater(
+          'TOO_MANY_TAKEN_ADDRESSES',
+          'Trop d’adresses e-mail déjà utilisées ont été essayées.',
+          oldest - since,
+        );
+      }
+    }
     try {
-      return ok({ user: userJson(identity.updateProfile(member.account.id, email, displayName.trim())) });
+      return ok({ user: userJson(identity.updateProfile(accountId, email, displayName.trim())) });
     } catch (error) {
-      if (error instanceof EmailTakenError) throw new ApiError(422, 'EMAIL_TAKEN', error.message);
+      if (error instanceof EmailTakenError) {
+        takenAddresses.add('account', accountId, context.now(), since);
+        throw new ApiError(422, 'EMAIL_TAKEN', error.message);
+      }
       throw error;
     }
   });
@@ -50,12 +72,26 @@ export const meRoutes: RouteFamily = async (app, { context }) => {
       throw ApiError.validation(`Le nouveau mot de passe doit contenir au moins ${minimumPasswordLength} caractères.`);
     }
     if (confirmation !== password) throw ApiError.validation('Les mots de passe ne correspondent pas.');
-    if (!(await verifyPassword(current, member.account.passwordHash))) {
+    const accountId = member.account.id;
+    const client = clientKey(request.ip);
+    // Read in its turn: the password may change while the check waits.
+    const outcome = await signInThrottle.checkCurrentPassword(accountId, client, () =>
+      verifyPassword(current, identity.findById(accountId)?.passwordHash ?? ''),
+    );
+    if (outcome.kind === 'throttled') {
+      throw ApiError.retryLater(
+        'TOO_MANY_ATTEMPTS',
+        'Trop de tentatives avec un mot de passe actuel incorrect.',
+        outcome.waitMs,
+      );
+    }
+    if (outcome.kind === 'invalid') {
       throw new ApiError(422, 'INVALID_CURRENT_PASSWORD', 'Le mot de passe actuel est incorrect.');
     }
-    identity.setPasswordHash(member.account.id, await hashPassword(password));
-    // Whoever else holds a session with the old password loses it; this one stays until it signs out.
-    identity.endOtherSessions(member.account.id, member.sessionId);
+    identity.setPasswordHash(accountId, await signInThrottle.hash(client, () => hashPassword(password)));
+    // Whoever else holds a session or a known device with the old password loses it; this one stays.
+    identity.endOtherSessions(accountId, member.sessionId);
+    identity.forgetOtherDevices(accountId, member.sessionId);
     return ok({});
   });
 };

@@ -13,7 +13,13 @@ export const adminEmail = 'admin@veskarivaviza.example';
 /** The stand-in server on a free loopback port, with a temporary database and the test seed password. */
 export async function startListeningTestServer(): Promise<{ server: TestServer; baseUrl: string }> {
   const server = await startTestServer({
-    signInLimits: { perAddressAndClient: 1000, perClient: 1000, perAddress: 1000, windowMs: 60_000 },
+    signInLimits: {
+      perAddressAndClient: 1000,
+      perClient: 1000,
+      perAddress: 1000,
+      currentPasswordPerAccount: 1000,
+      windowMs: 60_000,
+    },
     reportLimits: {
       perClient: 1000,
       windowMs: 60_000,

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { refreshGraceMs } from '../../../../server/src/identity/identity_store';
 import type { TestServer } from '../../../../server/src/testing/test_server';
 import { Logger, type LogRecord } from '../../../core/logging/logger';
 import { InvalidResponseAppException, NetworkAppException } from '../../../core/network/app_exception';
 import { LocalLocks } from '../../../core/platform/lock_manager';
 import {
   DeviceHarness,
+  dronePilotEmail,
   jsonReply,
   startListeningTestServer,
   testSeedPassword,
@@ -16,6 +18,7 @@ import { MalformedReplyError } from '../domain/authenticated_user';
 import { AuthRepository } from './auth_repository';
 import {
   accessTokenKey,
+  deviceTokensKey,
   installationIdKey,
   refreshTokenKey,
   SecureSessionStore,
@@ -135,6 +138,44 @@ describe('AuthRepository.login', () => {
   });
 });
 
+describe('the device token', () => {
+  const deviceTokenSent = (harness: DeviceHarness) =>
+    harness.requestsTo('/auth/login').map((request) => (request.body as Record<string, unknown>).device_token);
+
+  it('is kept through a sign-out and goes with the next sign-ins to that address only', async () => {
+    const { harness, repository } = setUp();
+    await repository.login(device, volunteerEmail, testSeedPassword);
+    const handed = await new SecureSessionStore(harness.storage).deviceToken(volunteerEmail);
+    await repository.logout();
+
+    await new AuthRepository(harness.api, new SecureSessionStore(harness.storage)).login(
+      device,
+      ` ${volunteerEmail.toUpperCase()}`,
+      testSeedPassword,
+    );
+    await repository.login(device, dronePilotEmail, testSeedPassword);
+
+    expect(handed).toMatch(/^[\w-]{43,}$/);
+    expect(deviceTokenSent(harness)).toEqual([undefined, handed, undefined]);
+    expect(await new SecureSessionStore(harness.storage).deviceToken(volunteerEmail)).toBe(handed);
+  });
+
+  it('that is not a text fails the sign-in before anything is stored', async () => {
+    const { harness, repository } = setUp();
+    harness.stub = () =>
+      jsonReply(200, {
+        data: { access_token: 'a', refresh_token: 'r', session_id: 's', user: wellFormedUser, device_token: 7 },
+      });
+
+    await expect(repository.login(device, volunteerEmail, testSeedPassword)).rejects.toThrow(MalformedReplyError);
+    expect(storedIdentity(harness)).toEqual({
+      [accessTokenKey]: undefined,
+      [refreshTokenKey]: undefined,
+      [sessionIdKey]: undefined,
+    });
+  });
+});
+
 describe('AuthRepository.restore', () => {
   it('gives none and changes nothing when no refresh token is stored', async () => {
     const { harness, repository } = setUp();
@@ -162,8 +203,9 @@ describe('AuthRepository.restore', () => {
     expect(storedIdentity(harness)[refreshTokenKey]).toBe(renewed?.refreshToken);
     expect(harness.requestsTo('/auth/refresh')[0].body).toEqual({ refresh_token: first.refreshToken });
 
-    // The first refresh token shows up again, as a stolen copy would.
+    // The first refresh token shows up again past the grace period for lost replies, as a stolen copy would.
     harness.storage.values.set(refreshTokenKey, first.refreshToken);
+    server.advance(refreshGraceMs + 1);
     expect(await repository.restore()).toBeNull();
 
     expect(storedIdentity(harness)).toEqual({
@@ -186,7 +228,7 @@ describe('AuthRepository.restore', () => {
 
     expect(await repository.restore()).toBeNull();
 
-    expect([...harness.storage.values]).toEqual([[installationIdKey, 'install-1']]);
+    expect([...harness.storage.values.keys()].sort()).toEqual([installationIdKey, deviceTokensKey]);
   });
 });
 
@@ -284,7 +326,7 @@ describe('AuthRepository.logout', () => {
     await repository.login(device, volunteerEmail, testSeedPassword);
     let storedWhileWaiting: number | undefined;
     harness.stub = () => {
-      storedWhileWaiting = harness.storage.values.size;
+      storedWhileWaiting = identityKeys.filter((key) => harness.storage.values.has(key)).length;
       return jsonReply(200, { data: {} });
     };
     await repository.logout();
@@ -312,6 +354,20 @@ describe('AuthRepository.updateProfile', () => {
     expect(request.headers.Authorization).toBe(`Bearer ${session.accessToken}`);
     expect(request.body).toEqual({ display_name: 'Camille R.', email: volunteerEmail });
     expect(storedIdentity(harness)).toEqual(stored);
+  });
+
+  it('moves the device token of its sign-in to the new address', async () => {
+    const { harness, repository } = setUp();
+    await repository.login(device, volunteerEmail, testSeedPassword);
+    const store = new SecureSessionStore(harness.storage);
+    const handed = await store.deviceToken(volunteerEmail);
+
+    await repository.updateProfile('camille.rochat@example.org', 'Camille Rochat');
+    const moved = [await store.deviceToken(volunteerEmail), await store.deviceToken('camille.rochat@example.org')];
+    await repository.updateProfile(volunteerEmail, 'Camille Rochat');
+
+    expect(moved).toEqual([null, handed]);
+    expect(await store.deviceToken(volunteerEmail)).toBe(handed);
   });
 
   it('goes without a bearer when this run has not signed in, and passes the refusal on', async () => {

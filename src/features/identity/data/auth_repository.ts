@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import type { JsonObject } from '../../../core/network/json';
 import { type ExclusiveLocks, platformLocks } from '../../../core/platform/lock_manager';
 import { AuthSession } from '../domain/auth_session';
-import { AuthenticatedUser, requireObject, requireText } from '../domain/authenticated_user';
+import { AuthenticatedUser, MalformedReplyError, requireObject, requireText } from '../domain/authenticated_user';
 import type { SecureSessionStore } from './secure_session_store';
 
 /** The Web Lock under which tokens are refreshed, shared by every tab of the origin. */
@@ -22,6 +22,8 @@ export interface AuthDevice {
  */
 export class AuthRepository {
   private ownAccessToken: string | null = null;
+  /** The address of that sign-in, under which its device token is kept. */
+  private ownAddress: string | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -29,8 +31,13 @@ export class AuthRepository {
     private readonly locks: ExclusiveLocks = platformLocks(),
   ) {}
 
-  /** The e-mail and password go as given: no trimming, no change of case. */
+  /**
+   * The e-mail and password go as given: no trimming, no change of case. The device token that an earlier
+   * sign-in to this address left here goes with them, so that the server lets this known device through
+   * while strangers' failures hold the address back; the one the reply hands is kept for the next time.
+   */
   async login(device: AuthDevice, email: string, password: string): Promise<AuthSession> {
+    const deviceToken = await this.store.deviceToken(email);
     const reply = await this.api.requestJson('POST', '/auth/login', {
       data: {
         email,
@@ -41,9 +48,17 @@ export class AuthRepository {
           name: device.name,
           app_version: device.appVersion,
         },
+        ...(deviceToken === null ? {} : { device_token: deviceToken }),
       },
     });
-    return this.accept(reply);
+    const handed = requireObject(reply.data, 'data').device_token;
+    if (handed !== undefined && typeof handed !== 'string') {
+      throw new MalformedReplyError('« device_token » doit être un texte.');
+    }
+    const session = await this.accept(reply);
+    this.ownAddress = email;
+    if (handed !== undefined) await this.store.saveDeviceToken(email, handed);
+    return session;
   }
 
   /**
@@ -90,6 +105,7 @@ export class AuthRepository {
   async logout(): Promise<void> {
     const token = this.ownAccessToken;
     this.ownAccessToken = null;
+    this.ownAddress = null;
     let failure: { readonly error: unknown } | undefined;
     try {
       await this.store.clear();
@@ -106,13 +122,21 @@ export class AuthRepository {
     if (failure) throw failure.error;
   }
 
-  /** Nothing is stored: the server's member is only read back. */
+  /**
+   * No token is stored: the server's member is only read back. The device token of this run's sign-in
+   * follows a new address, so that it still goes with the next sign-in to the account.
+   */
   async updateProfile(email: string, displayName: string): Promise<AuthenticatedUser> {
     const reply = await this.api.requestJson('PATCH', '/me', {
       accessToken: this.ownAccessToken,
       data: { display_name: displayName, email },
     });
-    return AuthenticatedUser.fromJson(requireObject(reply.data, 'data').user);
+    const user = AuthenticatedUser.fromJson(requireObject(reply.data, 'data').user);
+    if (this.ownAddress !== null) {
+      await this.store.moveDeviceToken(this.ownAddress, user.email);
+      this.ownAddress = user.email;
+    }
+    return user;
   }
 
   /** Reads the whole reply before anything is kept, so a malformed one stores nothing. */

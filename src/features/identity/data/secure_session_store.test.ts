@@ -143,6 +143,32 @@ describe('SecureSessionStore', () => {
   });
 });
 
+describe('SecureSessionStore device tokens', () => {
+  it.each([
+    ['not JSON', '{'],
+    ['not a list of pairs', '{"benevole@veskarivaviza.example":"t"}'],
+    ['a pair with a number', '[["benevole@veskarivaviza.example",1]]'],
+  ])('counts a stored value that is %s as none, and the next save replaces it', async (_, stored) => {
+    const storage = new MemorySecureStorage();
+    await storage.write('device.sign_in_tokens', stored);
+    const store = new SecureSessionStore(storage);
+
+    expect(await store.deviceToken('benevole@veskarivaviza.example')).toBeNull();
+    await store.saveDeviceToken('benevole@veskarivaviza.example', 'token-1');
+    expect(await store.deviceToken('benevole@veskarivaviza.example')).toBe('token-1');
+  });
+
+  it('keeps the tokens of the ten addresses signed in to last', async () => {
+    const store = new SecureSessionStore(new MemorySecureStorage());
+    for (let i = 0; i < 11; i++) await store.saveDeviceToken(`m${i}@example.org`, `token-${i}`);
+    await store.saveDeviceToken('m1@example.org', 'token-1b');
+
+    expect(await store.deviceToken('m0@example.org')).toBeNull();
+    expect(await store.deviceToken('m1@example.org')).toBe('token-1b');
+    expect(await store.deviceToken('M10@example.org ')).toBe('token-10');
+  });
+});
+
 describe('versionFourUuid', () => {
   it.each([
     [new Array(16).fill(0), '00000000-0000-4000-8000-000000000000'],

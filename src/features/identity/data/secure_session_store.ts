@@ -5,6 +5,9 @@ export const accessTokenKey = 'identity.access_token';
 export const refreshTokenKey = 'identity.refresh_token';
 export const sessionIdKey = 'identity.session_id';
 export const installationIdKey = 'device.installation_id';
+export const deviceTokensKey = 'device.sign_in_tokens';
+/** Device tokens kept for this many addresses, those signed in to last. */
+const keptDeviceTokens = 10;
 
 /** Fills the array with bytes from a cryptographically secure generator. */
 export type SecureRandomBytes = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
@@ -13,7 +16,9 @@ const platformRandomBytes: SecureRandomBytes = (bytes) => crypto.getRandomValues
 
 /**
  * What survives between runs about the member's sign-in (the tokens and the session id of the last
- * accepted sign-in) and the installation's random id. The only component that touches the secure storage.
+ * accepted sign-in), the installation's random id, and the device tokens that the server handed to sign-ins
+ * here: these survive a sign-out, so that the server knows this device at the member's next sign-in. The
+ * only component that touches the secure storage.
  */
 export class SecureSessionStore {
   private keptAccessToken: string | null = null;
@@ -61,6 +66,40 @@ export class SecureSessionStore {
     this.accessTokenKnown = true;
   }
 
+  /** The device token of the last sign-in here to this address (without regard to case and blanks), or none. */
+  async deviceToken(email: string): Promise<string | null> {
+    const address = addressKey(email);
+    return (await this.deviceTokens()).find(([held]) => held === address)?.[1] ?? null;
+  }
+
+  async saveDeviceToken(email: string, token: string): Promise<void> {
+    const address = addressKey(email);
+    const others = (await this.deviceTokens()).filter(([held]) => held !== address);
+    const kept = [...others, [address, token]].slice(-keptDeviceTokens);
+    await this.storage.write(deviceTokensKey, JSON.stringify(kept));
+  }
+
+  /** The device token kept for one address goes under another (the account's new address). */
+  async moveDeviceToken(from: string, to: string): Promise<void> {
+    const token = await this.deviceToken(from);
+    if (token === null || addressKey(from) === addressKey(to)) return;
+    const others = (await this.deviceTokens()).filter(([held]) => held !== addressKey(from));
+    await this.storage.write(deviceTokensKey, JSON.stringify([...others, [addressKey(to), token]]));
+  }
+
+  /** Address and token pairs, oldest first; a value that cannot be read counts as none, and the next save replaces it. */
+  private async deviceTokens(): Promise<[string, string][]> {
+    const stored = await this.storage.read(deviceTokensKey);
+    if (stored === null) return [];
+    try {
+      const pairs: unknown = JSON.parse(stored);
+      if (Array.isArray(pairs) && pairs.every(isTextPair)) return pairs;
+    } catch {
+      // Falls through to none.
+    }
+    return [];
+  }
+
   /** The stored installation id, as stored; a new random version-4 UUID at the first call. */
   async installationId(): Promise<string> {
     const stored = await this.storage.read(installationIdKey);
@@ -69,6 +108,14 @@ export class SecureSessionStore {
     await this.storage.write(installationIdKey, id);
     return id;
   }
+}
+
+function addressKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function isTextPair(value: unknown): value is [string, string] {
+  return Array.isArray(value) && value.length === 2 && value.every((item) => typeof item === 'string');
 }
 
 /** The usual text form of a version-4 UUID made of the 16 given random bytes. */

@@ -1,0 +1,78 @@
+// How long one client's right sign-in takes alone, and while another client has 1,000 password checks queued
+// on the server; prints the medians and their ratio. The server is built into .build/bench-server first (it
+// finds its packages from the repository), unless VV_SERVER_MAIN names a built server to measure.
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const port = Number(process.env.PORT ?? 8095);
+const rounds = 5;
+const backlog = 1000;
+const password = 'mesure-du-temps-de-connexion';
+const email = 'admin@veskarivaviza.example';
+const origin = `http://127.0.0.1:${port}`;
+
+const work = mkdtempSync(join(tmpdir(), 'vv-bench-sign-in-'));
+let main = process.env.VV_SERVER_MAIN;
+if (!main) {
+  execSync('npx vite build --ssr server/src/main.ts --outDir .build/bench-server --emptyOutDir --logLevel warn', {
+    stdio: 'inherit',
+  });
+  main = '.build/bench-server/main.js';
+}
+const server = spawn(process.execPath, [main], {
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    VV_DB_PATH: join(work, 'veskari.sqlite'),
+    VV_SERVE_APP: 'false',
+    VV_SEED_PASSWORD: password,
+    // The loopback stands for a proxy, so that each request names its client.
+    VV_TRUSTED_PROXIES: '127.0.0.1',
+  },
+  stdio: 'ignore',
+});
+
+async function signIn(client) {
+  const started = performance.now();
+  const reply = await fetch(`${origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+    body: JSON.stringify({ email, password }),
+  });
+  await reply.arrayBuffer();
+  if (reply.status !== 200) throw new Error(`sign-in refused: ${reply.status}`);
+  return performance.now() - started;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  for (let tries = 0; ; tries++) {
+    try {
+      await signIn('192.0.2.1');
+      break;
+    } catch (error) {
+      if (tries > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  const alone = [];
+  const behind = [];
+  for (let round = 0; round < rounds; round++) {
+    alone.push(await signIn('198.51.100.2'));
+    const busy = Array.from({ length: backlog }, () => signIn('203.0.113.7'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    behind.push(await signIn('198.51.100.2'));
+    await Promise.all(busy);
+  }
+  const [a, b] = [median(alone), median(behind)];
+  console.log(`another client's sign-in alone:                   ${a.toFixed(0)} ms (median of ${rounds})`);
+  console.log(`behind one client's ${backlog} queued checks:        ${b.toFixed(0)} ms (median of ${rounds})`);
+  console.log(`ratio: ${(b / a).toFixed(1)}`);
+} finally {
+  server.kill();
+  rmSync(work, { recursive: true, force: true });
+}
