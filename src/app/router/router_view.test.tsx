@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { loadRemembered } from '../../core/loading/lazy_component';
@@ -115,6 +115,39 @@ describe('RouterView', () => {
     act(() => void navigator.push('/parent/detail/4'));
     act(() => void navigator.pop());
     expect(screen.getByRole('button', { name: 'Compté 1' })).toBeInTheDocument();
+  });
+
+  it('shows a page of a hidden tab with its state when a go opens its location again, until the tab is reset', () => {
+    const page = (title: string) => () => <PageAppBar title={title} />;
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [
+            { initialLocation: '/home', routes: [{ path: '/home', build: page('Accueil') }] },
+            { initialLocation: '/searches', routes: [{ path: '/searches', build: page('Recherches') }] },
+            {
+              initialLocation: '/report',
+              routes: [
+                { path: '/report', build: page('Signaler') },
+                { path: '/report-loss', build: () => <CounterPage /> },
+              ],
+            },
+          ],
+        },
+      ],
+      '/home',
+    );
+    const tab = (label: string) => within(screen.getByRole('navigation')).getByRole('button', { name: label });
+    act(() => navigator.go('/report-loss'));
+    fireEvent.click(screen.getByRole('button', { name: 'Compté 0' }));
+    fireEvent.click(tab('Accueil'));
+    act(() => navigator.go('/report-loss'));
+    expect(screen.getByRole('button', { name: 'Compté 1' })).toBeInTheDocument();
+
+    fireEvent.click(tab('Signaler'));
+    act(() => navigator.go('/report-loss'));
+    expect(screen.getByRole('button', { name: 'Compté 0' })).toBeInTheDocument();
   });
 
   it('asks the page’s pop guard before the back arrow pops it', async () => {

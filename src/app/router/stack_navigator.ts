@@ -103,17 +103,20 @@ export class StackNavigator implements AppNavigator {
 
   readonly go = (location: string, options: NavigationOptions = {}): void => {
     const opened = this.open(location, options.extra, false);
-    const discarded: PageEntry[] = [...this.state.overlay];
+    const { overlay, branches } = this.state;
+    const replaced = opened.branch === null ? overlay : (branches[opened.branch] ?? []);
+    const entries = keepOpenedPages(replaced, opened.entries);
+    const kept = new Set(entries.map((entry) => entry.key));
+    const discarded = [...overlay, ...(opened.branch === null ? [] : replaced)].filter((entry) => !kept.has(entry.key));
     runInAction(() => {
       if (opened.branch === null) {
-        this.state = { ...this.state, overlay: opened.entries };
+        this.state = { ...this.state, overlay: entries };
       } else {
         // A navigation into the branch replaces its stack, which is what a pending reset would do.
         this.pendingResets.delete(opened.branch);
-        const branches = [...this.state.branches];
-        discarded.push(...(branches[opened.branch] ?? []));
-        branches[opened.branch] = opened.entries;
-        this.state = { activeBranch: opened.branch, branches, overlay: [] };
+        const next = [...branches];
+        next[opened.branch] = entries;
+        this.state = { activeBranch: opened.branch, branches: next, overlay: [] };
       }
     });
     this.settle(discarded);
@@ -339,4 +342,22 @@ export class StackNavigator implements AppNavigator {
     this.nextKey += 1;
     return `page-${this.nextKey}`;
   }
+}
+
+/**
+ * The pages of a go, keeping the pages of the stack it replaces that show the same locations from its bottom up
+ * (opened by a go, not pushed): a page keeps its key, so its state survives (a wizard left for another tab
+ * and opened again is on the step it was left at), and is given the page just built.
+ */
+function keepOpenedPages(replaced: readonly PageEntry[], opened: readonly PageEntry[]): readonly PageEntry[] {
+  let same = 0;
+  while (
+    same < opened.length &&
+    same < replaced.length &&
+    replaced[same].complete === undefined &&
+    replaced[same].location === opened[same].location
+  ) {
+    same += 1;
+  }
+  return opened.map((entry, index) => (index < same ? { ...entry, key: replaced[index].key } : entry));
 }
