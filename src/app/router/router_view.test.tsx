@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { loadRemembered } from '../../core/loading/lazy_component';
+import { fallbackDelayMs, loadRemembered } from '../../core/loading/lazy_component';
 import { ProviderContainer, ProviderScope } from '../../core/state';
 import { usePopGuard, useRouteParams } from '../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../core/ui/page_app_bar';
@@ -172,24 +172,37 @@ describe('RouterView', () => {
 });
 
 describe('lazyPage', () => {
-  it('shows a progress indicator until the page’s code has loaded', async () => {
-    let load: (module: { LatePage: () => ReactNode }) => void = () => {};
-    const LatePage = lazyPage(
-      () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (load = resolve)),
-      'LatePage',
-    );
-    renderRouter(
-      [
-        {
-          buildShell: shell,
-          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <LatePage /> }] }],
-        },
-      ],
-      '/home',
-    );
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => load({ LatePage: () => <p>Chargée</p> }));
-    expect(await screen.findByText('Chargée')).toBeInTheDocument();
+  it.each([
+    ['within a frame or two, without a progress indicator first', fallbackDelayMs - 20, false],
+    ['late, after a progress indicator', fallbackDelayMs + 40, true],
+  ])('draws a page whose code comes %s, as soon as it has come', async (_case, loadMs, progress) => {
+    vi.useFakeTimers();
+    try {
+      const LatePage = lazyPage(
+        () =>
+          new Promise<{ LatePage: () => ReactNode }>((resolve) =>
+            setTimeout(() => resolve({ LatePage: () => <p>Chargée</p> }), loadMs),
+          ),
+        'LatePage',
+      );
+      renderRouter(
+        [
+          {
+            buildShell: shell,
+            branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <LatePage /> }] }],
+          },
+        ],
+        '/home',
+      );
+      await act(() => vi.advanceTimersByTimeAsync(loadMs - 1));
+      expect(screen.queryByText('Chargée')).toBeNull();
+      expect(screen.queryByRole('progressbar') !== null).toBe(progress);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Chargée')).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws a page made ready beforehand at once, without a progress indicator', async () => {

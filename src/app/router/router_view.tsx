@@ -65,10 +65,11 @@ function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boole
   );
 }
 
-function PageLoading() {
+/** What a page shows while its code is slow to load. */
+export function PageLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Chargement de la page" />
     </Box>
   );
 }

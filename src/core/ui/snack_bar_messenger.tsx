@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
+import { lazyComponent } from '../loading/lazy_component';
 import { provider, type Ref, useProvider } from '../state';
 import { useRouteInfo } from './navigation/app_navigator';
 
@@ -48,7 +48,7 @@ export const snackBarMessengerProvider = provider((ref) => new SnackBarMessenger
 });
 
 // Loaded with the first message, so that a page that shows none (the sign-in page, at first) does not carry it.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Snackbar = lazyComponent(() => import('@mui/material/Snackbar'), 'default');
 
 /** Where a page shows the current snack bar; only the page on top shows it. */
 export const SnackBarOutlet = observer(function SnackBarOutlet() {
@@ -58,15 +58,13 @@ export const SnackBarOutlet = observer(function SnackBarOutlet() {
   // Each message is a snack bar of its own, so there is nothing to close out once none is left.
   if (current === null) return null;
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={current.id}
-        open={visible}
-        message={current.message}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') messenger.hide(current.id);
-        }}
-      />
-    </Suspense>
+    <Snackbar
+      key={current.id}
+      open={visible}
+      message={current.message}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') messenger.hide(current.id);
+      }}
+    />
   );
 });

@@ -20,7 +20,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { AsyncValue } from '../../../core/state';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { SightingReportStatus } from '../../sighting_report/domain/sighting_report_status';
@@ -201,8 +202,7 @@ export function JournalEntryDialog({ onClose }: { onClose: (text: string | null)
 }
 
 // The date pickers weigh on every mission page: they load with the dialog that offers them.
-const loadFoundMomentPicker = () => import('./found_moment_picker_dialog');
-const FoundMomentPickerDialog = lazy(loadFoundMomentPicker);
+const FoundMomentPickerDialog = lazyComponent(() => import('./found_moment_picker_dialog'), 'default');
 
 /** When and where the animal was found; closes with the details, or with null. */
 export function AnimalFoundDialog({
@@ -221,7 +221,8 @@ export function AnimalFoundDialog({
   if (picker !== null) pickerShown.current = true;
   const closed = useRef(false);
   useEffect(() => {
-    void loadFoundMomentPicker();
+    // Ahead of the first tap, so that the picker opens at once; a failure shows when the picker is drawn.
+    FoundMomentPickerDialog.ready().catch(() => undefined);
   }, []);
   const close = (details: MissionFoundDetails | null) => {
     if (closed.current) return;
@@ -282,9 +283,7 @@ export function AnimalFoundDialog({
         </DialogActions>
       </Dialog>
       {pickerShown.current && (
-        <Suspense fallback={null}>
-          <FoundMomentPickerDialog picker={picker} moment={moment} onPicker={setPicker} onPicked={pickedTime} />
-        </Suspense>
+        <FoundMomentPickerDialog picker={picker} moment={moment} onPicker={setPicker} onPicked={pickedTime} />
       )}
     </>
   );

@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
@@ -90,7 +90,15 @@ import { useSectorInformationPrompt } from './sector_information_prompt';
 import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
 import { useSectorSheet } from './use_sector_sheet';
 
-const MissionOperationalMapView = lazyComponent(() => import('./mission_operational_map_view'), 'default');
+/** The map's room in the page's column, kept while the map is built or its code loads. */
+function MapRoom() {
+  return <Box sx={{ flex: 1 }} />;
+}
+
+const MissionOperationalMapView = lazyComponent(() => import('./mission_operational_map_view'), 'default', {
+  fallback: MapRoom,
+  fallbackDelayMs: 0,
+});
 
 /** The map's own module, which the page loads when it first draws. */
 export const preloadOwnModules = MissionOperationalMapView.ready;
@@ -534,37 +542,35 @@ const OperationalMap = observer(function OperationalMap({
             {liveState.errorMessage}
           </Alert>
         )}
-        <Suspense fallback={<Box sx={{ flex: 1 }} />}>
-          <BuiltNext placeholder={<Box sx={{ flex: 1 }} />}>
-            <MissionOperationalMapView
-              initialCenter={initialCamera.center}
-              initialZoom={initialCamera.zoom}
-              tileStyle={mapTypeFromName(liveState.mapType)}
-              pins={pins}
-              positions={positionMarkers}
-              drone={drone}
-              droneImages={droneIcons}
-              polylines={polylines}
-              polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
-              onMapTap={drawingOrEditing ? onMapTap : undefined}
-              sectorEditor={
-                drawingOrEditing
-                  ? {
-                      markers: sectorDrawing.editMarkers,
-                      onVertexTap: sectorDrawing.vertexTap,
-                      onVertexDragEnd: sectorDrawing.vertexDragEnd,
-                      onMidpointTap: sectorDrawing.midpointTap,
-                    }
-                  : undefined
-              }
-              onCreated={onMapCreated}
-              onPositionTap={onPositionTap}
-              onDroneTap={onDroneTap}
-              onTrackTap={setSelectedTrackId}
-              onSectorTap={onSectorTap}
-            />
-          </BuiltNext>
-        </Suspense>
+        <BuiltNext placeholder={<MapRoom />}>
+          <MissionOperationalMapView
+            initialCenter={initialCamera.center}
+            initialZoom={initialCamera.zoom}
+            tileStyle={mapTypeFromName(liveState.mapType)}
+            pins={pins}
+            positions={positionMarkers}
+            drone={drone}
+            droneImages={droneIcons}
+            polylines={polylines}
+            polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
+            onMapTap={drawingOrEditing ? onMapTap : undefined}
+            sectorEditor={
+              drawingOrEditing
+                ? {
+                    markers: sectorDrawing.editMarkers,
+                    onVertexTap: sectorDrawing.vertexTap,
+                    onVertexDragEnd: sectorDrawing.vertexDragEnd,
+                    onMidpointTap: sectorDrawing.midpointTap,
+                  }
+                : undefined
+            }
+            onCreated={onMapCreated}
+            onPositionTap={onPositionTap}
+            onDroneTap={onDroneTap}
+            onTrackTap={setSelectedTrackId}
+            onSectorTap={onSectorTap}
+          />
+        </BuiltNext>
         <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
           {isMember && (
             <MissionSearchSectorsPanel

@@ -14,7 +14,8 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
+import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { Logger } from '../../../core/logging/logger';
 import { NotAnImageError } from '../../../core/media';
@@ -49,9 +50,7 @@ import {
 
 const log = Logger.named('SightingReportPage');
 
-const SightingLocationPreview = lazy(() =>
-  import('./sighting_location_preview').then((module) => ({ default: module.SightingLocationPreview })),
-);
+const SightingLocationPreview = lazyComponent(() => import('./sighting_location_preview'), 'SightingLocationPreview');
 
 export const photoUnavailableMessage = 'Impossible d’ajouter la photo. Réessayez.';
 
@@ -83,9 +82,7 @@ function LocationSection({ location, onChoose }: { location: GeoCoordinates | un
         }}
       >
         {location ? (
-          <Suspense fallback={null}>
-            <SightingLocationPreview location={location} />
-          </Suspense>
+          <SightingLocationPreview location={location} />
         ) : (
           <MapOutlined color="primary" sx={{ fontSize: 64 }} />
         )}
