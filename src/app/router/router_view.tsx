@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppNavigatorContext, type RouteInfo, RouteInfoContext } from '../../core/ui/navigation/app_navigator';
 import { attachBrowserHistory, type HistoryHost } from './browser_history';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { PageEntry, StackNavigator } from './stack_navigator';
 
 /** A full-size layer; hidden layers stay mounted (state, scroll position) but neither show nor take focus. */
@@ -59,7 +60,9 @@ function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boole
   return (
     <Layer visible={visible} scroll main>
       <RouteInfoContext.Provider value={info}>
-        <Suspense fallback={<PageLoading />}>{shownOnce || visible ? entry.element : null}</Suspense>
+        <PageErrorBoundary location={entry.location} resetKey={entry.element}>
+          <Suspense fallback={<PageLoading />}>{shownOnce || visible ? entry.element : null}</Suspense>
+        </PageErrorBoundary>
       </RouteInfoContext.Provider>
     </Layer>
   );
