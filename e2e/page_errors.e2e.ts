@@ -31,7 +31,7 @@ const faults = [
     name: 'a page file that the server no longer has (a new version)',
     serve: (route: Route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
     sentence:
-      'Une nouvelle version de l’application a été publiée : cette page n’existe plus dans la version ouverte. ' +
+      'Une nouvelle version de l’application a été publiée, et cette page n’existe plus dans la version ouverte. ' +
       'Démarrez la nouvelle version pour l’afficher.',
   },
   {

@@ -16,7 +16,7 @@ export const pageFailureTexts = {
   title: 'Page indisponible',
   unreachable: 'Cette page n’a pas pu être chargée. Vérifiez la connexion, puis réessayez.',
   newVersion:
-    'Une nouvelle version de l’application a été publiée : cette page n’existe plus dans la version ouverte. ' +
+    'Une nouvelle version de l’application a été publiée, et cette page n’existe plus dans la version ouverte. ' +
     'Démarrez la nouvelle version pour l’afficher.',
   crashed: 'Une erreur empêche d’afficher cette page.',
   retry: 'Réessayer',
