@@ -150,6 +150,41 @@ describe('RouterView', () => {
     expect(screen.getByRole('button', { name: 'Compté 0' })).toBeInTheDocument();
   });
 
+  it('puts the focus on the heading of the page shown after each move, not at the start', async () => {
+    let load: (module: { LatePage: () => ReactNode }) => void = () => {};
+    const LatePage = lazyPage(
+      () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (load = resolve)),
+      'LatePage',
+    );
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [
+            { initialLocation: '/home', routes: [{ path: '/home', build: () => <CounterPage /> }] },
+            { initialLocation: '/searches', routes: [{ path: '/searches', build: () => <LatePage /> }] },
+          ],
+        },
+        { path: '/detail/:id', build: () => <DetailPage /> },
+      ],
+      '/home',
+    );
+    const heading = (name: string) => screen.getByRole('heading', { level: 1, name });
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(screen.getByRole('button', { name: 'Compté 0' }));
+
+    act(() => void navigator.push('/detail/7'));
+    expect(document.activeElement).toBe(heading('Détail 7'));
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(heading('Compteur'));
+
+    // A page whose code is still loading has the focus itself until its heading is drawn.
+    fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Recherches' }));
+    expect(document.activeElement).toBe(screen.getByRole('main'));
+    await act(async () => load({ LatePage: () => <PageAppBar title="Recherches" /> }));
+    expect(document.activeElement).toBe(heading('Recherches'));
+  });
+
   it('asks the page’s pop guard before the back arrow pops it', async () => {
     const guard = vi.fn(() => false);
     const navigator = renderRouter(

@@ -86,9 +86,12 @@ describe('ReportLossPage', () => {
     await user.click(screen.getByTestId('publication-authorization'));
     await user.click(next());
     expect(progress()).toBe('Étape 2 sur 11');
+    // The focus goes on from the new step's title, and stays on the button of a step that is refused.
+    expect(document.activeElement).toBe(screen.getAllByRole('heading', { level: 2 })[0]);
     await user.click(next());
     expect(await screen.findByText('Choisissez un type d’animal pour continuer.')).toBeTruthy();
     expect(progress()).toBe('Étape 2 sur 11');
+    expect(document.activeElement).toBe(next());
   });
 
   it('asks before abandoning after step 0; “Continuer” keeps everything and “Abandonner” goes home', async () => {

@@ -16,6 +16,7 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { errorMessage } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
+import { focusHeadingOf } from '../../../core/ui/move_focus';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { nativeVoiceRecorderProvider } from '../../search_missions/application/native_voice_recorder';
@@ -154,6 +155,15 @@ export function ReportLossPage() {
       mounted.current = false;
     };
   }, []);
+
+  // A new step takes the focus to its title, not left on the button that moved there.
+  const stepBody = useRef<HTMLDivElement>(null);
+  const focusedStep = useRef(currentStep);
+  useEffect(() => {
+    if (focusedStep.current === currentStep || !stepBody.current) return;
+    focusedStep.current = currentStep;
+    return focusHeadingOf(stepBody.current, 'h2');
+  }, [currentStep]);
 
   const steps = reportLossSteps(draft.kind);
   const stepCount = steps.length;
@@ -400,7 +410,9 @@ export function ReportLossPage() {
       <ProgressHeader index={currentStep} count={stepCount} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Fade key={currentStep} in appear timeout={180}>
-          <Box sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>{content()}</Box>
+          <Box ref={stepBody} sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>
+            {content()}
+          </Box>
         </Fade>
       </Box>
       <NavigationBar
