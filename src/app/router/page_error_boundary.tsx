@@ -1,6 +1,6 @@
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, Fragment, type ReactNode, useEffect, useState } from 'react';
 import { Logger } from '../../core/logging/logger';
@@ -133,7 +133,7 @@ function PageFailure({
             <Typography data-testid="page-failure-message" sx={{ mb: 3 }}>
               {pageFailureTexts[kind]}
             </Typography>
-            <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
               {kind === 'newVersion' && (
                 <Button variant="contained" data-testid="page-failure-new-version" onClick={onStartNewVersion}>
                   {pageFailureTexts.startNewVersion}
@@ -142,7 +142,7 @@ function PageFailure({
               <Button variant="outlined" data-testid="page-failure-retry" onClick={onRetry}>
                 {pageFailureTexts.retry}
               </Button>
-            </Stack>
+            </Box>
           </>
         )}
       </CenteredPageBody>

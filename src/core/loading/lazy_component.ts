@@ -1,5 +1,8 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { Logger } from '../logging/logger';
 import { loadOnce } from './load_once';
+
+const log = Logger.named('LazyComponent');
 
 /** The modules that `loadRemembered` has had, by the function that loads them. */
 const loadedModules = new WeakMap<() => Promise<unknown>, unknown>();
@@ -28,12 +31,27 @@ export type LazyComponent<P> = ComponentType<P> & {
   displayName?: string;
 };
 
-export interface LazyComponentOptions {
+/** What a component whose module could not be loaded is drawn with instead. */
+export interface LoadFailureProps<P> {
+  /** The props the component was given. */
+  readonly props: P;
+  /** Loads the module again, and draws the component once it has come. */
+  readonly retry: () => void;
+}
+
+export interface LazyComponentOptions<P> {
   /** Drawn while the module loads, once `fallbackDelayMs` has passed; nothing by default. */
   readonly fallback?: ComponentType;
   /** A fallback that only keeps the component's room is better drawn at once (0). */
   readonly fallbackDelayMs?: number;
+  /**
+   * Drawn when the module cannot be loaded, for a part of a page whose failure should not take the page (and
+   * what its user entered) away; without it the failure goes to the nearest error boundary, the page's.
+   */
+  readonly failure?: ComponentType<LoadFailureProps<P>>;
 }
+
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
 /**
  * The export `name` of the module that `load` gives. Once that module is loaded (by `ready`, or by
@@ -45,7 +63,7 @@ export interface LazyComponentOptions {
 export function lazyComponent<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-  options: LazyComponentOptions = {},
+  options: LazyComponentOptions<PropsOf<M[K]>> = {},
 ): M[K] extends ComponentType<infer P> ? LazyComponent<P> : never {
   let loaded: ComponentType<unknown> | undefined;
   const loadedNow = () => {
@@ -56,23 +74,38 @@ export function lazyComponent<M, K extends keyof M & string>(
     loaded = (await loadRemembered(load))[name] as ComponentType<unknown>;
     return loaded;
   });
-  const { fallback, fallbackDelayMs: delay = fallbackDelayMs } = options;
+  const { fallback, fallbackDelayMs: delay = fallbackDelayMs, failure: Failure } = options;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per component, when its module runs
   function Component(props: object) {
     const [shown, setShown] = useState(loadedNow);
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (shown) return;
       let current = true;
       ready().then(
         (component) => current && setShown(() => component),
-        (error: unknown) => current && setFailure({ error }),
+        (error: unknown) => {
+          // Without a failure of its own, the error boundary that takes the failure logs it.
+          if (Failure)
+            log.warning(`Le code de ${name} n’a pas pu être chargé (essai ${attempt + 1}) : ${String(error)}`);
+          if (current) setFailure({ error });
+        },
       );
       return () => {
         current = false;
       };
-    }, [shown]);
-    if (failure) throw failure.error;
+    }, [shown, attempt]);
+    if (failure) {
+      if (!Failure) throw failure.error;
+      return createElement(Failure, {
+        props: props as PropsOf<M[K]>,
+        retry: () => {
+          setFailure(undefined);
+          setAttempt((count) => count + 1);
+        },
+      });
+    }
     if (shown) return createElement(shown, props);
     return fallback ? createElement(DelayedFallback, { fallback, delay }) : null;
   }

@@ -1,6 +1,8 @@
+import Box from '@mui/material/Box';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazyComponent } from '../loading/lazy_component';
+import { type LoadFailureProps, lazyComponent } from '../loading/lazy_component';
 import { provider, type Ref, useProvider } from '../state';
 import { useRouteInfo } from './navigation/app_navigator';
 
@@ -48,7 +50,31 @@ export const snackBarMessengerProvider = provider((ref) => new SnackBarMessenger
 });
 
 // Loaded with the first message, so that a page that shows none (the sign-in page, at first) does not carry it.
-const Snackbar = lazyComponent(() => import('@mui/material/Snackbar'), 'default');
+const Snackbar = lazyComponent(() => import('@mui/material/Snackbar'), 'default', { failure: PlainSnackBar });
+
+/** The message alone, when the snack bar's code could not be loaded; the next message loads it again. */
+function PlainSnackBar({ props }: LoadFailureProps<SnackbarProps>) {
+  if (!props.open) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: 'snackbar',
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        bgcolor: 'grey.800',
+        color: 'common.white',
+      }}
+    >
+      {props.message}
+    </Box>
+  );
+}
 
 /** Where a page shows the current snack bar; only the page on top shows it. */
 export const SnackBarOutlet = observer(function SnackBarOutlet() {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { lazyComponent } from '../../../core/loading/lazy_component';
+import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
 import { MapLoading } from '../../../core/ui/map_loading';
 import type { SearchMission } from '../../search_missions/domain/search_mission';
 
@@ -11,6 +12,7 @@ export interface PublicSearchMapBuilder {
 // Leaflet weighs on the first load: it comes with the first map shown.
 const LeafletPublicSearchMap = lazyComponent(() => import('./leaflet_public_search_map'), 'default', {
   fallback: MapLoading,
+  failure: LoadFailureNotice,
 });
 
 /** The public searches' map on the embedded map view (Leaflet); stateless. */

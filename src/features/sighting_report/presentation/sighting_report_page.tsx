@@ -22,6 +22,7 @@ import { NotAnImageError } from '../../../core/media';
 import { useProvider } from '../../../core/state';
 import { clockProvider } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
+import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import type { SightingCandidate } from '../domain/sighting_candidate';
@@ -50,7 +51,9 @@ import {
 
 const log = Logger.named('SightingReportPage');
 
-const SightingLocationPreview = lazyComponent(() => import('./sighting_location_preview'), 'SightingLocationPreview');
+const SightingLocationPreview = lazyComponent(() => import('./sighting_location_preview'), 'SightingLocationPreview', {
+  failure: LoadFailureNotice,
+});
 
 export const photoUnavailableMessage = 'Impossible d’ajouter la photo. Réessayez.';
 
