@@ -132,7 +132,7 @@ describe('StackNavigator', () => {
   describe('a go over pages already shown', () => {
     const keys = (entries: readonly PageEntry[] | null | undefined) => entries?.map((e) => e.key) ?? [];
 
-    it('keeps, from the bottom up, the pages that show the same locations, and builds the others afresh', () => {
+    it('keeps the pages that show the same locations, in their order, and builds the others afresh', () => {
       const { navigator } = makeNavigator('/report/sighting/dog');
       const [report, sighting, dog] = keys(navigator.state.branches[2]);
       navigator.go('/report/sighting/cat');
@@ -147,13 +147,14 @@ describe('StackNavigator', () => {
       expect(keys(navigator.state.overlay)[0]).toBe(mission);
     });
 
-    it('builds afresh a pushed page, and a page whose location differs by its query', () => {
+    it('keeps a pushed page, whose push then settles, and builds afresh a page whose query differs', async () => {
       const { navigator } = makeNavigator('/report');
-      const [report] = keys(navigator.state.branches[2]);
-      void navigator.push('/report/sighting');
-      const [, pushed] = keys(navigator.state.branches[2]);
-      navigator.go('/report/sighting');
-      expect(keys(navigator.state.branches[2])).toEqual([report, expect.not.stringMatching(pushed)]);
+      const pushed = navigator.push('/report-loss');
+      const [, loss] = keys(navigator.state.branches[2]);
+      navigator.go('/report-loss');
+      expect(keys(navigator.state.branches[2])).toEqual([loss]);
+      await expect(pushed).resolves.toBeUndefined();
+      expect(navigator.canPop()).toBe(false);
 
       navigator.go('/searches');
       const [searches] = keys(navigator.state.branches[1]);

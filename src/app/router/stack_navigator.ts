@@ -105,9 +105,12 @@ export class StackNavigator implements AppNavigator {
     const opened = this.open(location, options.extra, false);
     const { overlay, branches } = this.state;
     const replaced = opened.branch === null ? overlay : (branches[opened.branch] ?? []);
-    const entries = keepOpenedPages(replaced, opened.entries);
+    const entries = keepShownPages(replaced, opened.entries);
     const kept = new Set(entries.map((entry) => entry.key));
-    const discarded = [...overlay, ...(opened.branch === null ? [] : replaced)].filter((entry) => !kept.has(entry.key));
+    // A kept page that was pushed is no longer awaited: the page that pushed it is gone, or is now below it.
+    const discarded = [...overlay, ...(opened.branch === null ? [] : replaced)].filter(
+      (entry) => !kept.has(entry.key) || entry.complete,
+    );
     runInAction(() => {
       if (opened.branch === null) {
         this.state = { ...this.state, overlay: entries };
@@ -345,19 +348,16 @@ export class StackNavigator implements AppNavigator {
 }
 
 /**
- * The pages of a go, keeping the pages of the stack it replaces that show the same locations from its bottom up
- * (opened by a go, not pushed): a page keeps its key, so its state survives (a wizard left for another tab
- * and opened again is on the step it was left at), and is given the page just built.
+ * The pages of a go, keeping those of the stack it replaces that show the same locations, in their order: a
+ * kept page keeps its key, so its state survives (a wizard left for another tab and opened again is on the step
+ * it was left at), and is given the page just built.
  */
-function keepOpenedPages(replaced: readonly PageEntry[], opened: readonly PageEntry[]): readonly PageEntry[] {
-  let same = 0;
-  while (
-    same < opened.length &&
-    same < replaced.length &&
-    replaced[same].complete === undefined &&
-    replaced[same].location === opened[same].location
-  ) {
-    same += 1;
-  }
-  return opened.map((entry, index) => (index < same ? { ...entry, key: replaced[index].key } : entry));
+function keepShownPages(replaced: readonly PageEntry[], opened: readonly PageEntry[]): readonly PageEntry[] {
+  let from = 0;
+  return opened.map((entry) => {
+    const index = replaced.findIndex((shown, at) => at >= from && shown.location === entry.location);
+    if (index < 0) return entry;
+    from = index + 1;
+    return { ...entry, key: replaced[index].key };
+  });
 }

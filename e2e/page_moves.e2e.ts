@@ -39,30 +39,43 @@ test('after each move the focus is on the new page’s heading, and on the new s
   await expect(page.getByRole('heading', { level: 1, name: 'Animaux recherchés' })).toBeFocused();
 });
 
-test('a declaration left for another tab is found again from the home page, on its step with its entries', async ({
-  page,
-}) => {
-  const progress = page.getByTestId('report-loss-progress');
-  const next = page.getByTestId('report-loss-next');
-  const lostAnimal = page.getByTestId('report-lost-animal-action');
-  await page.goto('/home');
-  await lostAnimal.click();
-  await page.getByTestId('publication-authorization').check();
-  await next.click();
-  await page.getByTestId('animal-type-dog').click();
-  await next.click();
-  await next.click();
-  await expect(progress).toHaveText('Étape 4 sur 11');
-  await page.getByLabel('Nom', { exact: true }).fill('Noisette');
+const starts = [
+  { name: 'the home page', open: (page: Page) => page.getByTestId('report-lost-animal-action').click() },
+  {
+    name: 'the report tab',
+    open: async (page: Page) => {
+      await tab(page, 'Signaler').click();
+      await page.getByTestId('report-action-/report-loss').click();
+    },
+  },
+];
 
-  await tab(page, 'Accueil').click();
-  await lostAnimal.click();
-  await expect(progress).toHaveText('Étape 4 sur 11');
-  await expect(page.getByLabel('Nom', { exact: true })).toHaveValue('Noisette');
+for (const start of starts) {
+  test(`a declaration begun from ${start.name} and left for another tab is found again from the home page, on its step with its entries`, async ({
+    page,
+  }) => {
+    const progress = page.getByTestId('report-loss-progress');
+    const next = page.getByTestId('report-loss-next');
+    const lostAnimal = page.getByTestId('report-lost-animal-action');
+    await page.goto('/home');
+    await start.open(page);
+    await page.getByTestId('publication-authorization').check();
+    await next.click();
+    await page.getByTestId('animal-type-dog').click();
+    await next.click();
+    await next.click();
+    await expect(progress).toHaveText('Étape 4 sur 11');
+    await page.getByLabel('Nom', { exact: true }).fill('Noisette');
 
-  // "Signaler" returns its tab to the entry page, which discards the declaration.
-  await tab(page, 'Signaler').click();
-  await tab(page, 'Accueil').click();
-  await lostAnimal.click();
-  await expect(progress).toHaveText('Étape 1 sur 11');
-});
+    await tab(page, 'Accueil').click();
+    await lostAnimal.click();
+    await expect(progress).toHaveText('Étape 4 sur 11');
+    await expect(page.getByLabel('Nom', { exact: true })).toHaveValue('Noisette');
+
+    // "Signaler" returns its tab to the entry page, which discards the declaration.
+    await tab(page, 'Signaler').click();
+    await tab(page, 'Accueil').click();
+    await lostAnimal.click();
+    await expect(progress).toHaveText('Étape 1 sur 11');
+  });
+}
