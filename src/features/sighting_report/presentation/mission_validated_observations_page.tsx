@@ -26,6 +26,7 @@ import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import type { MapTileStyle } from '../../../core/location/map_tile_settings';
 import { useContainer, useProvider } from '../../../core/state';
+import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
@@ -95,9 +96,19 @@ function MapRoom() {
   return <Box sx={{ flex: 1 }} />;
 }
 
+/** In the map's room when its code could not be loaded; the panels and a sector being drawn stay. */
+function MapLoadFailure({ retry }: { retry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      <LoadFailureNotice retry={retry} />
+    </Box>
+  );
+}
+
 const MissionOperationalMapView = lazyComponent(() => import('./mission_operational_map_view'), 'default', {
   fallback: MapRoom,
   fallbackDelayMs: 0,
+  failure: MapLoadFailure,
 });
 
 /** The map's own module, which the page loads when it first draws. */
