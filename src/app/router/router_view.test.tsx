@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { loadRemembered } from '../../core/loading/lazy_component';
+import { fallbackDelayMs, loadRemembered } from '../../core/loading/lazy_component';
 import { ProviderContainer, ProviderScope } from '../../core/state';
 import { usePopGuard, useRouteParams } from '../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../core/ui/page_app_bar';
@@ -117,6 +117,74 @@ describe('RouterView', () => {
     expect(screen.getByRole('button', { name: 'Compté 1' })).toBeInTheDocument();
   });
 
+  it('shows a page of a hidden tab with its state when a go opens its location again, until the tab is reset', () => {
+    const page = (title: string) => () => <PageAppBar title={title} />;
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [
+            { initialLocation: '/home', routes: [{ path: '/home', build: page('Accueil') }] },
+            { initialLocation: '/searches', routes: [{ path: '/searches', build: page('Recherches') }] },
+            {
+              initialLocation: '/report',
+              routes: [
+                { path: '/report', build: page('Signaler') },
+                { path: '/report-loss', build: () => <CounterPage /> },
+              ],
+            },
+          ],
+        },
+      ],
+      '/home',
+    );
+    const tab = (label: string) => within(screen.getByRole('navigation')).getByRole('button', { name: label });
+    act(() => navigator.go('/report-loss'));
+    fireEvent.click(screen.getByRole('button', { name: 'Compté 0' }));
+    fireEvent.click(tab('Accueil'));
+    act(() => navigator.go('/report-loss'));
+    expect(screen.getByRole('button', { name: 'Compté 1' })).toBeInTheDocument();
+
+    fireEvent.click(tab('Signaler'));
+    act(() => navigator.go('/report-loss'));
+    expect(screen.getByRole('button', { name: 'Compté 0' })).toBeInTheDocument();
+  });
+
+  it('puts the focus on the heading of the page shown after each move, not at the start', async () => {
+    let load: (module: { LatePage: () => ReactNode }) => void = () => {};
+    const LatePage = lazyPage(
+      () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (load = resolve)),
+      'LatePage',
+    );
+    const navigator = renderRouter(
+      [
+        {
+          buildShell: shell,
+          branches: [
+            { initialLocation: '/home', routes: [{ path: '/home', build: () => <CounterPage /> }] },
+            { initialLocation: '/searches', routes: [{ path: '/searches', build: () => <LatePage /> }] },
+          ],
+        },
+        { path: '/detail/:id', build: () => <DetailPage /> },
+      ],
+      '/home',
+    );
+    const heading = (name: string) => screen.getByRole('heading', { level: 1, name });
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(screen.getByRole('button', { name: 'Compté 0' }));
+
+    act(() => void navigator.push('/detail/7'));
+    expect(document.activeElement).toBe(heading('Détail 7'));
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(heading('Compteur'));
+
+    // A page whose code is still loading has the focus itself until its heading is drawn.
+    fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Recherches' }));
+    expect(document.activeElement).toBe(screen.getByRole('main'));
+    await act(async () => load({ LatePage: () => <PageAppBar title="Recherches" /> }));
+    expect(document.activeElement).toBe(heading('Recherches'));
+  });
+
   it('asks the page’s pop guard before the back arrow pops it', async () => {
     const guard = vi.fn(() => false);
     const navigator = renderRouter(
@@ -139,24 +207,37 @@ describe('RouterView', () => {
 });
 
 describe('lazyPage', () => {
-  it('shows a progress indicator until the page’s code has loaded', async () => {
-    let load: (module: { LatePage: () => ReactNode }) => void = () => {};
-    const LatePage = lazyPage(
-      () => new Promise<{ LatePage: () => ReactNode }>((resolve) => (load = resolve)),
-      'LatePage',
-    );
-    renderRouter(
-      [
-        {
-          buildShell: shell,
-          branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <LatePage /> }] }],
-        },
-      ],
-      '/home',
-    );
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => load({ LatePage: () => <p>Chargée</p> }));
-    expect(await screen.findByText('Chargée')).toBeInTheDocument();
+  it.each([
+    ['within a frame or two, without a progress indicator first', fallbackDelayMs - 20, false],
+    ['late, after a progress indicator', fallbackDelayMs + 40, true],
+  ])('draws a page whose code comes %s, as soon as it has come', async (_case, loadMs, progress) => {
+    vi.useFakeTimers();
+    try {
+      const LatePage = lazyPage(
+        () =>
+          new Promise<{ LatePage: () => ReactNode }>((resolve) =>
+            setTimeout(() => resolve({ LatePage: () => <p>Chargée</p> }), loadMs),
+          ),
+        'LatePage',
+      );
+      renderRouter(
+        [
+          {
+            buildShell: shell,
+            branches: [{ initialLocation: '/home', routes: [{ path: '/home', build: () => <LatePage /> }] }],
+          },
+        ],
+        '/home',
+      );
+      await act(() => vi.advanceTimersByTimeAsync(loadMs - 1));
+      expect(screen.queryByText('Chargée')).toBeNull();
+      expect(screen.queryByRole('progressbar') !== null).toBe(progress);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Chargée')).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws a page made ready beforehand at once, without a progress indicator', async () => {

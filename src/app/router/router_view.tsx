@@ -1,27 +1,40 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { reaction } from 'mobx';
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { focusHeadingOf } from '../../core/ui/move_focus';
 import { AppNavigatorContext, type RouteInfo, RouteInfoContext } from '../../core/ui/navigation/app_navigator';
 import { attachBrowserHistory, type HistoryHost } from './browser_history';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { PageEntry, StackNavigator } from './stack_navigator';
 
 /** A full-size layer; hidden layers stay mounted (state, scroll position) but neither show nor take focus. */
 function Layer({
   visible,
   scroll,
-  main,
+  page,
   children,
 }: {
   visible: boolean;
   scroll?: boolean;
-  /** A page's own layer: its content is the document's main landmark while it shows. */
-  main?: boolean;
+  /** The key of the page whose own layer this is: its content is the document's main landmark while it shows. */
+  page?: string;
   children: ReactNode;
 }) {
   return (
     <Box
-      component={main ? 'main' : 'div'}
+      component={page ? 'main' : 'div'}
+      data-page={page}
       inert={!visible}
       aria-hidden={!visible || undefined}
       sx={{
@@ -57,18 +70,21 @@ function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boole
     [entry, canPop, visible],
   );
   return (
-    <Layer visible={visible} scroll main>
+    <Layer visible={visible} scroll page={entry.key}>
       <RouteInfoContext.Provider value={info}>
-        <Suspense fallback={<PageLoading />}>{shownOnce || visible ? entry.element : null}</Suspense>
+        <PageErrorBoundary location={entry.location} resetKey={entry.element}>
+          <Suspense fallback={<PageLoading />}>{shownOnce || visible ? entry.element : null}</Suspense>
+        </PageErrorBoundary>
       </RouteInfoContext.Provider>
     </Layer>
   );
 }
 
-function PageLoading() {
+/** What a page shows while its code is slow to load. */
+export function PageLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Chargement de la page" />
     </Box>
   );
 }
@@ -93,6 +109,20 @@ function PageStack({
 }
 
 /**
+ * After each move to another page (not at the start), puts the focus on the page's heading: the page left
+ * took it along, which would leave a keyboard or screen-reader user at the top of the document.
+ */
+function useFocusAfterMoves(root: RefObject<HTMLElement | null>, topKey: string | undefined) {
+  const shown = useRef(topKey);
+  useEffect(() => {
+    if (shown.current === topKey) return;
+    shown.current = topKey;
+    const page = root.current?.querySelector<HTMLElement>(`[data-page="${topKey}"]`);
+    return page ? focusHeadingOf(page) : undefined;
+  }, [root, topKey]);
+}
+
+/**
  * Shows the navigator's stacks: the shell with each branch built so far, and the pages outside the shell
  * above it. While mounted, the browser's address bar and back button follow the navigator.
  */
@@ -114,13 +144,16 @@ export function RouterView({
   const subscribe = useCallback((onChange: () => void) => reaction(() => navigator.state, onChange), [navigator]);
   const state = useCallback(() => navigator.state, [navigator]);
   const { activeBranch, branches, overlay } = useSyncExternalStore(subscribe, state, state);
+  const top = overlay.at(-1) ?? branches[activeBranch]?.at(-1);
+  const root = useRef<HTMLDivElement>(null);
+  useFocusAfterMoves(root, top?.key);
   const shellVisible = overlay.length === 0;
   // A deep link outside the shell (the sign-in page) does not draw the hidden tab bar before its own page: the
   // shell has nothing to keep until it shows or one of its branches is built.
   const shellBuilt = shellVisible || branches.some((entries) => entries !== null);
   return (
     <AppNavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <Box ref={root} sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {shellBuilt && (
           <Layer visible={shellVisible}>
             {navigator.shell.buildShell({

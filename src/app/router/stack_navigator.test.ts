@@ -129,6 +129,40 @@ describe('StackNavigator', () => {
     });
   });
 
+  describe('a go over pages already shown', () => {
+    const keys = (entries: readonly PageEntry[] | null | undefined) => entries?.map((e) => e.key) ?? [];
+
+    it('keeps the pages that show the same locations, in their order, and builds the others afresh', () => {
+      const { navigator } = makeNavigator('/report/sighting/dog');
+      const [report, sighting, dog] = keys(navigator.state.branches[2]);
+      navigator.go('/report/sighting/cat');
+      expect(keys(navigator.state.branches[2])).toEqual([report, sighting, expect.not.stringMatching(dog)]);
+      expect(pages(navigator.state.branches[2])).toEqual(['report', 'sighting', 'type cat']);
+      navigator.go('/report');
+      expect(keys(navigator.state.branches[2])).toEqual([report]);
+
+      navigator.go('/missions/m1');
+      const [mission] = keys(navigator.state.overlay);
+      navigator.go('/missions/m1/timeline');
+      expect(keys(navigator.state.overlay)[0]).toBe(mission);
+    });
+
+    it('keeps a pushed page, whose push then settles, and builds afresh a page whose query differs', async () => {
+      const { navigator } = makeNavigator('/report');
+      const pushed = navigator.push('/report-loss');
+      const [, loss] = keys(navigator.state.branches[2]);
+      navigator.go('/report-loss');
+      expect(keys(navigator.state.branches[2])).toEqual([loss]);
+      await expect(pushed).resolves.toBeUndefined();
+      expect(navigator.canPop()).toBe(false);
+
+      navigator.go('/searches');
+      const [searches] = keys(navigator.state.branches[1]);
+      navigator.go('/searches?view=map');
+      expect(keys(navigator.state.branches[1])).not.toContain(searches);
+    });
+  });
+
   describe('push and pop', () => {
     it('gives the pushed page the popped value, and undefined when it is popped without one', async () => {
       const { navigator } = makeNavigator('/report');

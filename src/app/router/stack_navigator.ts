@@ -103,17 +103,23 @@ export class StackNavigator implements AppNavigator {
 
   readonly go = (location: string, options: NavigationOptions = {}): void => {
     const opened = this.open(location, options.extra, false);
-    const discarded: PageEntry[] = [...this.state.overlay];
+    const { overlay, branches } = this.state;
+    const replaced = opened.branch === null ? overlay : (branches[opened.branch] ?? []);
+    const entries = keepShownPages(replaced, opened.entries);
+    const kept = new Set(entries.map((entry) => entry.key));
+    // A kept page that was pushed is no longer awaited: the page that pushed it is gone, or is now below it.
+    const discarded = [...overlay, ...(opened.branch === null ? [] : replaced)].filter(
+      (entry) => !kept.has(entry.key) || entry.complete,
+    );
     runInAction(() => {
       if (opened.branch === null) {
-        this.state = { ...this.state, overlay: opened.entries };
+        this.state = { ...this.state, overlay: entries };
       } else {
         // A navigation into the branch replaces its stack, which is what a pending reset would do.
         this.pendingResets.delete(opened.branch);
-        const branches = [...this.state.branches];
-        discarded.push(...(branches[opened.branch] ?? []));
-        branches[opened.branch] = opened.entries;
-        this.state = { activeBranch: opened.branch, branches, overlay: [] };
+        const next = [...branches];
+        next[opened.branch] = entries;
+        this.state = { activeBranch: opened.branch, branches: next, overlay: [] };
       }
     });
     this.settle(discarded);
@@ -339,4 +345,19 @@ export class StackNavigator implements AppNavigator {
     this.nextKey += 1;
     return `page-${this.nextKey}`;
   }
+}
+
+/**
+ * The pages of a go, keeping those of the stack it replaces that show the same locations, in their order: a
+ * kept page keeps its key, so its state survives (a wizard left for another tab and opened again is on the step
+ * it was left at), and is given the page just built.
+ */
+function keepShownPages(replaced: readonly PageEntry[], opened: readonly PageEntry[]): readonly PageEntry[] {
+  let from = 0;
+  return opened.map((entry) => {
+    const index = replaced.findIndex((shown, at) => at >= from && shown.location === entry.location);
+    if (index < 0) return entry;
+    from = index + 1;
+    return { ...entry, key: replaced[index].key };
+  });
 }

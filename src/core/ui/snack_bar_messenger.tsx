@@ -1,6 +1,8 @@
+import Box from '@mui/material/Box';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
+import { type LoadFailureProps, lazyComponent } from '../loading/lazy_component';
 import { provider, type Ref, useProvider } from '../state';
 import { useRouteInfo } from './navigation/app_navigator';
 
@@ -48,7 +50,31 @@ export const snackBarMessengerProvider = provider((ref) => new SnackBarMessenger
 });
 
 // Loaded with the first message, so that a page that shows none (the sign-in page, at first) does not carry it.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Snackbar = lazyComponent(() => import('@mui/material/Snackbar'), 'default', { failure: PlainSnackBar });
+
+/** The message alone, when the snack bar's code could not be loaded; the next message loads it again. */
+function PlainSnackBar({ props }: LoadFailureProps<SnackbarProps>) {
+  if (!props.open) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: 'snackbar',
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        bgcolor: 'grey.800',
+        color: 'common.white',
+      }}
+    >
+      {props.message}
+    </Box>
+  );
+}
 
 /** Where a page shows the current snack bar; only the page on top shows it. */
 export const SnackBarOutlet = observer(function SnackBarOutlet() {
@@ -58,15 +84,13 @@ export const SnackBarOutlet = observer(function SnackBarOutlet() {
   // Each message is a snack bar of its own, so there is nothing to close out once none is left.
   if (current === null) return null;
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={current.id}
-        open={visible}
-        message={current.message}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') messenger.hide(current.id);
-        }}
-      />
-    </Suspense>
+    <Snackbar
+      key={current.id}
+      open={visible}
+      message={current.message}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') messenger.hide(current.id);
+      }}
+    />
   );
 });

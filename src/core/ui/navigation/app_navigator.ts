@@ -13,7 +13,10 @@ export type PopGuard = () => boolean | Promise<boolean>;
 
 /** What pages may do with the application's navigator. */
 export interface AppNavigator {
-  /** Replaces the stack that shows the location with the page of every route on its path. */
+  /**
+   * Replaces the stack that shows the location with the page of every route on its path; the pages of that stack
+   * at the same locations stay, with their state.
+   */
   go(location: string, options?: NavigationOptions): void;
   /** Opens the location's page above the current one; gives the value that the page pops with. */
   push<T = unknown>(location: string, options?: NavigationOptions): Promise<T | undefined>;

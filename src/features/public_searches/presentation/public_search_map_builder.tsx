@@ -1,6 +1,7 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, type ReactNode, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { lazyComponent } from '../../../core/loading/lazy_component';
+import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
+import { MapLoading } from '../../../core/ui/map_loading';
 import type { SearchMission } from '../../search_missions/domain/search_mission';
 
 /** Builds the public searches' map view, so that the page does not depend on one map provider. */
@@ -9,22 +10,15 @@ export interface PublicSearchMapBuilder {
 }
 
 // Leaflet weighs on the first load: it comes with the first map shown.
-const LeafletPublicSearchMap = lazy(() => import('./leaflet_public_search_map'));
+const LeafletPublicSearchMap = lazyComponent(() => import('./leaflet_public_search_map'), 'default', {
+  fallback: MapLoading,
+  failure: LoadFailureNotice,
+});
 
 /** The public searches' map on the embedded map view (Leaflet); stateless. */
 export class GooglePublicSearchMapBuilder implements PublicSearchMapBuilder {
   build(missions: readonly SearchMission[], onSelect: (mission: SearchMission) => void): ReactNode {
-    return (
-      <Suspense
-        fallback={
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Chargement de la carte" />
-          </Box>
-        }
-      >
-        <LeafletPublicSearchMap missions={missions} onSelect={onSelect} />
-      </Suspense>
-    );
+    return <LeafletPublicSearchMap missions={missions} onSelect={onSelect} />;
   }
 }
 

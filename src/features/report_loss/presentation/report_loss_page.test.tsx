@@ -86,9 +86,12 @@ describe('ReportLossPage', () => {
     await user.click(screen.getByTestId('publication-authorization'));
     await user.click(next());
     expect(progress()).toBe('Étape 2 sur 11');
+    // The focus goes on from the new step's title, and stays on the button of a step that is refused.
+    expect(document.activeElement).toBe(screen.getAllByRole('heading', { level: 2 })[0]);
     await user.click(next());
     expect(await screen.findByText('Choisissez un type d’animal pour continuer.')).toBeTruthy();
     expect(progress()).toBe('Étape 2 sur 11');
+    expect(document.activeElement).toBe(next());
   });
 
   it('keeps an age the server would refuse on its step, under the age field, until it is one', async () => {

@@ -16,6 +16,7 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { errorMessage } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
+import { focusHeadingOf } from '../../../core/ui/move_focus';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { nativeVoiceRecorderProvider } from '../../search_missions/application/native_voice_recorder';
@@ -141,7 +142,6 @@ export function ReportLossPage() {
   const submitting = useRef(false);
   // The messages of the last check of each step's fields.
   const [textErrors, setTextErrors] = useState<TextErrors>({});
-  const stepContent = useRef<HTMLDivElement>(null);
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const snackId = useRef(0);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
@@ -157,6 +157,15 @@ export function ReportLossPage() {
       mounted.current = false;
     };
   }, []);
+
+  // A new step takes the focus to its title, not left on the button that moved there.
+  const stepBody = useRef<HTMLDivElement>(null);
+  const focusedStep = useRef(currentStep);
+  useEffect(() => {
+    if (focusedStep.current === currentStep || !stepBody.current) return;
+    focusedStep.current = currentStep;
+    return focusHeadingOf(stepBody.current, 'h2');
+  }, [currentStep]);
 
   const steps = reportLossSteps(draft.kind);
   const stepCount = steps.length;
@@ -182,7 +191,7 @@ export function ReportLossPage() {
     if (!fieldsPass) {
       // A refused field may sit below the fold of a long step.
       requestAnimationFrame(() => {
-        const invalid = stepContent.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+        const invalid = stepBody.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
         invalid?.scrollIntoView?.({ block: 'center' });
         invalid?.focus({ preventScroll: true });
       });
@@ -414,7 +423,7 @@ export function ReportLossPage() {
       <ProgressHeader index={currentStep} count={stepCount} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Fade key={currentStep} in appear timeout={180}>
-          <Box ref={stepContent} sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>
+          <Box ref={stepBody} sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>
             {content()}
           </Box>
         </Fade>

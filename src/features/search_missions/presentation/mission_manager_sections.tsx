@@ -20,9 +20,11 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type LoadFailureProps, lazyComponent } from '../../../core/loading/lazy_component';
 import type { AsyncValue } from '../../../core/state';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
+import { loadFailureText } from '../../../core/ui/load_failure_notice';
 import { SightingReportStatus } from '../../sighting_report/domain/sighting_report_status';
 import type { StoredSightingReport } from '../../sighting_report/domain/stored_sighting_report';
 import { type MissionDashboard, MissionFoundDetails } from '../domain/mission_dashboard';
@@ -201,8 +203,29 @@ export function JournalEntryDialog({ onClose }: { onClose: (text: string | null)
 }
 
 // The date pickers weigh on every mission page: they load with the dialog that offers them.
-const loadFoundMomentPicker = () => import('./found_moment_picker_dialog');
-const FoundMomentPickerDialog = lazy(loadFoundMomentPicker);
+const FoundMomentPickerDialog = lazyComponent(() => import('./found_moment_picker_dialog'), 'default', {
+  failure: FoundMomentPickerFailure,
+});
+
+/** In the place of the pickers when their code could not be loaded: the found dialog and its entries stay. */
+function FoundMomentPickerFailure({
+  props,
+  retry,
+}: LoadFailureProps<{ picker: FoundMomentPicker | null; onPicker: (picker: FoundMomentPicker | null) => void }>) {
+  return (
+    <Dialog open={props.picker !== null} onClose={() => props.onPicker(null)}>
+      <DialogContent>
+        <Typography>{loadFailureText}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onPicker(null)}>Fermer</Button>
+        <Button variant="contained" onClick={retry}>
+          Réessayer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 /** When and where the animal was found; closes with the details, or with null. */
 export function AnimalFoundDialog({
@@ -221,7 +244,8 @@ export function AnimalFoundDialog({
   if (picker !== null) pickerShown.current = true;
   const closed = useRef(false);
   useEffect(() => {
-    void loadFoundMomentPicker();
+    // Ahead of the first tap, so that the picker opens at once; a failure shows when the picker is drawn.
+    FoundMomentPickerDialog.ready().catch(() => undefined);
   }, []);
   const close = (details: MissionFoundDetails | null) => {
     if (closed.current) return;
@@ -282,9 +306,7 @@ export function AnimalFoundDialog({
         </DialogActions>
       </Dialog>
       {pickerShown.current && (
-        <Suspense fallback={null}>
-          <FoundMomentPickerDialog picker={picker} moment={moment} onPicker={setPicker} onPicked={pickedTime} />
-        </Suspense>
+        <FoundMomentPickerDialog picker={picker} moment={moment} onPicker={setPicker} onPicked={pickedTime} />
       )}
     </>
   );

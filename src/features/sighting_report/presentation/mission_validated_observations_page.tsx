@@ -20,12 +20,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import type { MapTileStyle } from '../../../core/location/map_tile_settings';
 import { useContainer, useProvider } from '../../../core/state';
+import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
@@ -90,7 +91,25 @@ import { useSectorInformationPrompt } from './sector_information_prompt';
 import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
 import { useSectorSheet } from './use_sector_sheet';
 
-const MissionOperationalMapView = lazyComponent(() => import('./mission_operational_map_view'), 'default');
+/** The map's room in the page's column, kept while the map is built or its code loads. */
+function MapRoom() {
+  return <Box sx={{ flex: 1 }} />;
+}
+
+/** In the map's room when its code could not be loaded; the panels and a sector being drawn stay. */
+function MapLoadFailure({ retry }: { retry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      <LoadFailureNotice retry={retry} />
+    </Box>
+  );
+}
+
+const MissionOperationalMapView = lazyComponent(() => import('./mission_operational_map_view'), 'default', {
+  fallback: MapRoom,
+  fallbackDelayMs: 0,
+  failure: MapLoadFailure,
+});
 
 /** The map's own module, which the page loads when it first draws. */
 export const preloadOwnModules = MissionOperationalMapView.ready;
@@ -534,37 +553,35 @@ const OperationalMap = observer(function OperationalMap({
             {liveState.errorMessage}
           </Alert>
         )}
-        <Suspense fallback={<Box sx={{ flex: 1 }} />}>
-          <BuiltNext placeholder={<Box sx={{ flex: 1 }} />}>
-            <MissionOperationalMapView
-              initialCenter={initialCamera.center}
-              initialZoom={initialCamera.zoom}
-              tileStyle={mapTypeFromName(liveState.mapType)}
-              pins={pins}
-              positions={positionMarkers}
-              drone={drone}
-              droneImages={droneIcons}
-              polylines={polylines}
-              polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
-              onMapTap={drawingOrEditing ? onMapTap : undefined}
-              sectorEditor={
-                drawingOrEditing
-                  ? {
-                      markers: sectorDrawing.editMarkers,
-                      onVertexTap: sectorDrawing.vertexTap,
-                      onVertexDragEnd: sectorDrawing.vertexDragEnd,
-                      onMidpointTap: sectorDrawing.midpointTap,
-                    }
-                  : undefined
-              }
-              onCreated={onMapCreated}
-              onPositionTap={onPositionTap}
-              onDroneTap={onDroneTap}
-              onTrackTap={setSelectedTrackId}
-              onSectorTap={onSectorTap}
-            />
-          </BuiltNext>
-        </Suspense>
+        <BuiltNext placeholder={<MapRoom />}>
+          <MissionOperationalMapView
+            initialCenter={initialCamera.center}
+            initialZoom={initialCamera.zoom}
+            tileStyle={mapTypeFromName(liveState.mapType)}
+            pins={pins}
+            positions={positionMarkers}
+            drone={drone}
+            droneImages={droneIcons}
+            polylines={polylines}
+            polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
+            onMapTap={drawingOrEditing ? onMapTap : undefined}
+            sectorEditor={
+              drawingOrEditing
+                ? {
+                    markers: sectorDrawing.editMarkers,
+                    onVertexTap: sectorDrawing.vertexTap,
+                    onVertexDragEnd: sectorDrawing.vertexDragEnd,
+                    onMidpointTap: sectorDrawing.midpointTap,
+                  }
+                : undefined
+            }
+            onCreated={onMapCreated}
+            onPositionTap={onPositionTap}
+            onDroneTap={onDroneTap}
+            onTrackTap={setSelectedTrackId}
+            onSectorTap={onSectorTap}
+          />
+        </BuiltNext>
         <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
           {isMember && (
             <MissionSearchSectorsPanel

@@ -14,13 +14,15 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
+import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { Logger } from '../../../core/logging/logger';
 import { NotAnImageError } from '../../../core/media';
 import { useProvider } from '../../../core/state';
 import { clockProvider } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
+import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import type { SightingCandidate } from '../domain/sighting_candidate';
@@ -49,9 +51,9 @@ import {
 
 const log = Logger.named('SightingReportPage');
 
-const SightingLocationPreview = lazy(() =>
-  import('./sighting_location_preview').then((module) => ({ default: module.SightingLocationPreview })),
-);
+const SightingLocationPreview = lazyComponent(() => import('./sighting_location_preview'), 'SightingLocationPreview', {
+  failure: LoadFailureNotice,
+});
 
 export const photoUnavailableMessage = 'Impossible d’ajouter la photo. Réessayez.';
 
@@ -83,9 +85,7 @@ function LocationSection({ location, onChoose }: { location: GeoCoordinates | un
         }}
       >
         {location ? (
-          <Suspense fallback={null}>
-            <SightingLocationPreview location={location} />
-          </Suspense>
+          <SightingLocationPreview location={location} />
         ) : (
           <MapOutlined color="primary" sx={{ fontSize: 64 }} />
         )}
