@@ -18,7 +18,7 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { computed, reaction } from 'mobx';
+import { compareStructural, computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
@@ -26,13 +26,15 @@ import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import type { MapTileStyle } from '../../../core/location/map_tile_settings';
 import { useContainer, useProvider } from '../../../core/state';
-import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
+import { TickingClock } from '../../../core/time/ticking_clock';
+import { useNavigator, usePopGuard, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { UserRole } from '../../identity/domain/user_role';
 import {
   liveMissionPositionControllerProvider,
+  livePositionAgingIntervalProvider,
   livePositionClockProvider,
 } from '../../search_missions/application/live_mission_position_controller';
 import { LiveMissionPositionState } from '../../search_missions/application/live_mission_position_state';
@@ -201,6 +203,8 @@ const OperationalMap = observer(function OperationalMap({
   const sectorController = useProvider(searchSectorControllerProvider(missionId));
   const focusController = useProvider(missionMapFocusControllerProvider(missionId));
   const clock = useProvider(livePositionClockProvider);
+  const agingPeriod = useProvider(livePositionAgingIntervalProvider);
+  const { visible } = useRouteInfo();
 
   const [selectedTrackId, setSelectedTrackId] = useState<string>();
   const [selectedSectorId, setSelectedSectorId] = useState<string>();
@@ -281,6 +285,21 @@ const OperationalMap = observer(function OperationalMap({
   const hasDrone = useMemo(() => computed(() => droneSnapshot.snapshot !== null), [droneSnapshot]).get();
   const drawingOrEditing = isDrawingSector || editingSector !== undefined;
   const sightings = sightingsFuture.state.value;
+  // Positions age while nothing else changes: the clock ticks while the page shows, the rows' ages follow
+  // each tick, and the page draws again (markers, filter, layers, labels) only when a position changes grade.
+  const ticking = useMemo(() => new TickingClock(clock, agingPeriod), [clock, agingPeriod]);
+  useEffect(() => {
+    if (!visible) return;
+    ticking.start();
+    return () => ticking.stop();
+  }, [ticking, visible]);
+  useMemo(
+    () =>
+      computed(() => (live.state.value?.positions ?? []).map((position) => position.freshnessAt(ticking.now)), {
+        equals: compareStructural,
+      }),
+    [live, ticking],
+  ).get();
   const now = clock.now();
 
   const unsaved = hasUnsavedSectorChanges(draftPoints, draftColor, editingSector);
@@ -605,6 +624,7 @@ const OperationalMap = observer(function OperationalMap({
             <FieldVolunteersPanel
               positions={positions}
               now={now}
+              ages={ticking}
               filter={liveState.filter}
               visibleTrackUserIds={liveState.visibleTrackUserIds}
               onFilterChange={(filter) => live.setFilter(filter)}
