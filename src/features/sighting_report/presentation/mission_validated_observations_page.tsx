@@ -180,6 +180,33 @@ function afterFrame(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+/**
+ * Where the toolbar, the map and the panels leave the map too little height (a phone held sideways: the
+ * toolbar and the 260 px panel took all of it), the map takes the left and the rest scroll on the right.
+ */
+const besideTheMap = '@container (orientation: landscape) and (max-height: 600px)';
+
+const mapColumnLayout = {
+  flex: 1,
+  minHeight: 0,
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateRows: 'auto auto minmax(0, 1fr) auto',
+  gridTemplateAreas: '"toolbar" "alert" "map" "panel"',
+  [besideTheMap]: {
+    gridTemplateColumns: 'minmax(0, 1fr) minmax(260px, 40%)',
+    gridTemplateRows: 'auto auto minmax(0, 1fr)',
+    gridTemplateAreas: '"map toolbar" "map alert" "map panel"',
+  },
+} as const;
+
+const bottomPanelLayout = {
+  gridArea: 'panel',
+  maxHeight: 260,
+  overflowY: 'auto',
+  [besideTheMap]: { maxHeight: 'none', minHeight: 0 },
+} as const;
+
 const OperationalMap = observer(function OperationalMap({
   missionId,
   title,
@@ -527,22 +554,25 @@ const OperationalMap = observer(function OperationalMap({
       </Box>
     ),
     data: () => (
-      <>
+      <Box sx={mapColumnLayout}>
         {isMember && (
-          <MissionMapToolbarSection
-            missionId={missionId}
-            currentUserId={userId}
-            mapType={mapTypeFromName(liveState.mapType)}
-            sharedPositions={sharedPositions(liveState, userId)}
-            lossPoint={lossPoint}
-            mapController={() => mapController.current}
-            showMessage={(text) => setMessage({ text, duration: 4000 })}
-          />
+          <Box sx={{ gridArea: 'toolbar' }}>
+            <MissionMapToolbarSection
+              missionId={missionId}
+              currentUserId={userId}
+              mapType={mapTypeFromName(liveState.mapType)}
+              sharedPositions={sharedPositions(liveState, userId)}
+              lossPoint={lossPoint}
+              mapController={() => mapController.current}
+              showMessage={(text) => setMessage({ text, duration: 4000 })}
+            />
+          </Box>
         )}
         {liveState.errorMessage && (
           <Alert
             severity="warning"
             square
+            sx={{ gridArea: 'alert' }}
             data-testid="live-position-error"
             action={
               <Button color="inherit" size="small" onClick={() => void live.openRelevantSettings()}>
@@ -553,38 +583,40 @@ const OperationalMap = observer(function OperationalMap({
             {liveState.errorMessage}
           </Alert>
         )}
-        <Suspense fallback={<Box sx={{ flex: 1 }} />}>
-          <BuiltNext placeholder={<Box sx={{ flex: 1 }} />}>
-            <MissionOperationalMapView
-              initialCenter={initialCamera.center}
-              initialZoom={initialCamera.zoom}
-              tileStyle={mapTypeFromName(liveState.mapType)}
-              pins={pins}
-              positions={positionMarkers}
-              drone={drone}
-              droneImages={droneIcons}
-              polylines={polylines}
-              polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
-              onMapTap={drawingOrEditing ? onMapTap : undefined}
-              sectorEditor={
-                drawingOrEditing
-                  ? {
-                      markers: sectorDrawing.editMarkers,
-                      onVertexTap: sectorDrawing.vertexTap,
-                      onVertexDragEnd: sectorDrawing.vertexDragEnd,
-                      onMidpointTap: sectorDrawing.midpointTap,
-                    }
-                  : undefined
-              }
-              onCreated={onMapCreated}
-              onPositionTap={onPositionTap}
-              onDroneTap={onDroneTap}
-              onTrackTap={setSelectedTrackId}
-              onSectorTap={onSectorTap}
-            />
-          </BuiltNext>
-        </Suspense>
-        <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
+        <Box sx={{ gridArea: 'map', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <Suspense fallback={<Box sx={{ flex: 1 }} />}>
+            <BuiltNext placeholder={<Box sx={{ flex: 1 }} />}>
+              <MissionOperationalMapView
+                initialCenter={initialCamera.center}
+                initialZoom={initialCamera.zoom}
+                tileStyle={mapTypeFromName(liveState.mapType)}
+                pins={pins}
+                positions={positionMarkers}
+                drone={drone}
+                droneImages={droneIcons}
+                polylines={polylines}
+                polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
+                onMapTap={drawingOrEditing ? onMapTap : undefined}
+                sectorEditor={
+                  drawingOrEditing
+                    ? {
+                        markers: sectorDrawing.editMarkers,
+                        onVertexTap: sectorDrawing.vertexTap,
+                        onVertexDragEnd: sectorDrawing.vertexDragEnd,
+                        onMidpointTap: sectorDrawing.midpointTap,
+                      }
+                    : undefined
+                }
+                onCreated={onMapCreated}
+                onPositionTap={onPositionTap}
+                onDroneTap={onDroneTap}
+                onTrackTap={setSelectedTrackId}
+                onSectorTap={onSectorTap}
+              />
+            </BuiltNext>
+          </Suspense>
+        </Box>
+        <Box sx={bottomPanelLayout} data-testid="map-bottom-panel">
           {isMember && (
             <MissionSearchSectorsPanel
               sectors={sectors}
@@ -636,14 +668,14 @@ const OperationalMap = observer(function OperationalMap({
           {layers.shows('mapLegend') && <MapLegend />}
           {lastValidatedTile}
         </Box>
-      </>
+      </Box>
     ),
   });
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: fillParent ? '100%' : '100dvh' }}>
       <PageAppBar title={title} actions={layersButton} />
-      {body}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', containerType: 'size' }}>{body}</Box>
       {sectorInformation.dialog}
       {sectorSheet.element}
       <Dialog open={discardAsked} onClose={() => setDiscardAsked(false)}>
