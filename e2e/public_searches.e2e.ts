@@ -114,4 +114,8 @@ test('at 320 px a pin’s preview fits its slot and gives its text the width', a
   expect(text?.width).toBeGreaterThanOrEqual(150);
   await expect(preview.getByRole('button', { name: 'Fermer' })).toBeInViewport();
   await expect(preview.getByRole('button', { name: 'Voir la mission' })).toBeInViewport();
+  await expect(page.locator('.leaflet-control-attribution a[href="https://leafletjs.com"]')).toHaveAttribute(
+    'title',
+    'Une bibliothèque JavaScript pour des cartes interactives',
+  );
 });

@@ -112,6 +112,15 @@ describe('MissionOperationalMapView', () => {
     expect(host.querySelectorAll('[data-testid="map-marker-pin-29"]')).toHaveLength(1);
   });
 
+  it('titles its zoom buttons and its library link in French', () => {
+    const title = (selector: string) => host.querySelector(selector)?.getAttribute('title');
+    expect([
+      title('.leaflet-control-zoom-in'),
+      title('.leaflet-control-zoom-out'),
+      title('.leaflet-control-attribution a[href="https://leafletjs.com"]'),
+    ]).toEqual(['Zoom avant', 'Zoom arrière', 'Une bibliothèque JavaScript pour des cartes interactives']);
+  });
+
   it.each([
     ['as first drawn', {}],
     ['once restyled', { hue: 30 }],

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { type MapTileStyle, mapTileLayers } from '../../../core/location/map_tile_settings';
+import { FrenchMapControls } from '../../../core/location/presentation/french_map_controls';
 import type { Matrice4TMarkerVisualState } from '../../search_missions/domain/matrice_4t_operation';
 import type { MapMarkerBitmap } from '../../search_missions/presentation/matrice_4t_marker_factory';
 import {
@@ -494,8 +495,10 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
         center={initial.center}
         zoom={initial.zoom}
         preferCanvas
+        zoomControl={false}
         style={{ position: 'absolute', inset: 0 }}
       >
+        <FrenchMapControls zoomPosition="topleft" />
         {tiles.map((layer, index) => (
           <TileLayer
             // biome-ignore lint/suspicious/noArrayIndexKey: layers are known by their style and position
