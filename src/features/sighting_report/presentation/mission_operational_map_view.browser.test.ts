@@ -62,7 +62,7 @@ function props(data: Data = {}): MissionOperationalMapViewProps {
     initialZoom: 15,
     tileStyle: 'normal',
     pins,
-    positions: [],
+    positions: () => [],
     drone: () => drone,
     droneImages: new Map(),
     polylines,

@@ -138,7 +138,7 @@ describe('MissionValidatedObservationsPage', () => {
   it('shows a volunteer who is not a member no participants and no drone', async () => {
     await renderWithReports(page, [], { user: member(UserRole.volunteer, 'nobody@x.example') });
     await settle();
-    expect(mapProps.current?.positions).toEqual([]);
+    expect(mapProps.current?.positions()).toEqual([]);
     expect(mapProps.current?.drone()).toBeUndefined();
     expect(mapProps.current?.pins.map((pin) => pin.id)).toContain('lost-location');
   });
@@ -155,7 +155,7 @@ describe('MissionValidatedObservationsPage', () => {
     expect(badgeDot()).toHaveClass('MuiBadge-invisible');
   });
 
-  it('re-grades the participants on the clock while nothing else changes, and only at a grade', async () => {
+  it('re-grades the participants on the clock, only at a grade and without a build of the page', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const { container } = await renderWithReports(page, [], { user: managerOfDarwin() });
@@ -163,12 +163,13 @@ describe('MissionValidatedObservationsPage', () => {
       const clock = container.read(clockProvider) as FixedClock;
       fireEvent.click(within(screen.getByTestId('field-volunteers-panel')).getAllByRole('button')[0]);
       const row = () => screen.queryByTestId('live-volunteer-accepted-volunteer');
-      const shown = () => mapProps.current?.positions.map((marker) => marker.id);
+      const shown = () => mapProps.current?.positions().map((marker) => marker.id);
       // The demo's volunteer was recorded 12 s before the page opened; old and offline positions are hidden.
       expect(row()).toHaveTextContent('En recherche · En direct');
       expect(row()).toHaveTextContent('Mise à jour il y a 12s');
       expect(shown()).toEqual(['volunteer-accepted-volunteer']);
-      const graded = mapProps.current?.positions;
+      const graded = mapProps.current?.positions();
+      const build = mapProps.current;
       const steps = [
         [5, 'En direct', 'il y a 17s', true],
         [25, 'Position récente', 'il y a 42s', false],
@@ -186,8 +187,10 @@ describe('MissionValidatedObservationsPage', () => {
           expect(row()).toHaveTextContent(`Mise à jour ${age}`);
           expect(shown()).toEqual(['volunteer-accepted-volunteer']);
           // Between two grades the map is handed the very same markers.
-          expect(mapProps.current?.positions === graded).toBe(sameMarkers);
+          expect(mapProps.current?.positions() === graded).toBe(sameMarkers);
         }
+        // The positions are graded again without a build of the page.
+        expect(mapProps.current).toBe(build);
       }
     } finally {
       vi.useRealTimers();

@@ -18,7 +18,7 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { compareStructural, computed, reaction } from 'mobx';
+import { compareStructural, computed, type IComputedValue, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
@@ -86,7 +86,13 @@ import {
   sightingMarkers,
   visiblePositions,
 } from './mission_map_overlays';
-import { FieldVolunteersPanel, MapLegend, Matrice4TPanel, TrackList } from './mission_map_panels';
+import {
+  FieldVolunteersPanel,
+  type FieldVolunteersPanelProps,
+  MapLegend,
+  Matrice4TPanel,
+  TrackList,
+} from './mission_map_panels';
 import type { MissionMapController } from './mission_operational_map_view';
 import { useSectorInformationPrompt } from './sector_information_prompt';
 import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
@@ -207,6 +213,46 @@ const bottomPanelLayout = {
   [besideTheMap]: { maxHeight: 'none', minHeight: 0 },
 } as const;
 
+interface GradedPositions {
+  /** When the positions were last graded: a tick that changes no grade keeps the earlier time and lists. */
+  readonly now: Date;
+  /** What the map shows after its sharing, filter and layer rules, in the map's order. */
+  readonly positions: readonly LiveMissionPosition[];
+  readonly markers: readonly PositionMarker[];
+}
+
+/** The shown positions and their markers, graded at the ticks where a grade changes or the positions do. */
+function gradedPositions(
+  live: { readonly state: { readonly value?: LiveMissionPositionState | null } },
+  ticking: TickingClock,
+  isMember: boolean,
+  userId: string | undefined,
+  layers: MapDisplayPreferences,
+): IComputedValue<GradedPositions> {
+  const grading = computed(
+    () => {
+      const state = live.state.value ?? LiveMissionPositionState.initial;
+      const now = ticking.now;
+      return { state, now, grades: state.positions.map((position) => position.freshnessAt(now)) };
+    },
+    { equals: (a, b) => a.state === b.state && compareStructural(a.grades, b.grades) },
+  );
+  return computed(() => {
+    const { state, now } = grading.get();
+    const positions = isMember ? visiblePositions(state, userId, layers, now) : [];
+    return { now, positions, markers: positions.map((position) => liveMarker(position, userId, layers, now)) };
+  });
+}
+
+/** The field volunteers' panel, drawn again alone when the positions are graded again. */
+const GradedVolunteersPanel = observer(function GradedVolunteersPanel({
+  graded,
+  ...props
+}: Omit<FieldVolunteersPanelProps, 'positions' | 'now'> & { readonly graded: IComputedValue<GradedPositions> }) {
+  const { positions, now } = graded.get();
+  return <FieldVolunteersPanel positions={positions} now={now} {...props} />;
+});
+
 const OperationalMap = observer(function OperationalMap({
   missionId,
   title,
@@ -312,22 +358,21 @@ const OperationalMap = observer(function OperationalMap({
   const hasDrone = useMemo(() => computed(() => droneSnapshot.snapshot !== null), [droneSnapshot]).get();
   const drawingOrEditing = isDrawingSector || editingSector !== undefined;
   const sightings = sightingsFuture.state.value;
-  // Positions age while nothing else changes: the clock ticks while the page shows, the rows' ages follow
-  // each tick, and the page draws again (markers, filter, layers, labels) only when a position changes grade.
+  // Positions age while nothing else changes: the clock ticks while the page shows; the rows' ages follow each
+  // tick, and the markers and rows are graded again (filter, layers, hues, labels) when a position changes
+  // grade, without a build of the page.
   const ticking = useMemo(() => new TickingClock(clock, agingPeriod), [clock, agingPeriod]);
   useEffect(() => {
     if (!visible) return;
     ticking.start();
     return () => ticking.stop();
   }, [ticking, visible]);
-  useMemo(
-    () =>
-      computed(() => (live.state.value?.positions ?? []).map((position) => position.freshnessAt(ticking.now)), {
-        equals: compareStructural,
-      }),
-    [live, ticking],
-  ).get();
-  const now = clock.now();
+  const userId = user?.id;
+  const graded = useMemo(
+    () => gradedPositions(live, ticking, isMember, userId, layers),
+    [live, ticking, isMember, userId, layers],
+  );
+  const readPositionMarkers = useCallback(() => graded.get().markers, [graded]);
 
   const unsaved = hasUnsavedSectorChanges(draftPoints, draftColor, editingSector);
   usePopGuard(() => {
@@ -423,7 +468,6 @@ const OperationalMap = observer(function OperationalMap({
     [handlePendingMapFocus],
   );
 
-  const userId = user?.id;
   const pins = useMemo<PinMarker[]>(() => {
     const lost: PinMarker = {
       id: 'lost-location',
@@ -436,9 +480,6 @@ const OperationalMap = observer(function OperationalMap({
     return [...(drawingOrEditing ? [] : sightingMarkers(sightings ?? [], layers)), lost];
   }, [sightings, layers, drawingOrEditing, lossPoint[0], lossPoint[1]]);
 
-  // Freshness is graded against the clock at every build, so these follow each render.
-  const positions = isMember ? visiblePositions(liveState, userId, layers, now) : [];
-  const positionMarkers = positions.map((position) => liveMarker(position, userId, layers, now));
   const polylines = useMemo(
     () => [
       ...(isMember ? searchTrackPolylines(tracking.state.tracks, selectedTrackId, layers) : []),
@@ -489,7 +530,7 @@ const OperationalMap = observer(function OperationalMap({
   };
   const selectPositionFromList = (position: LiveMissionPosition) => {
     if (hooks?.selectPosition) return hooks.selectPosition(position);
-    const marker = positionMarkers.find((candidate) => candidate.position.userId === position.userId);
+    const marker = graded.get().markers.find((candidate) => candidate.position.userId === position.userId);
     if (marker) onPositionTap(marker);
   };
   const onMapTap = sectorDrawing.mapTap;
@@ -591,7 +632,7 @@ const OperationalMap = observer(function OperationalMap({
                 initialZoom={initialCamera.zoom}
                 tileStyle={mapTypeFromName(liveState.mapType)}
                 pins={pins}
-                positions={positionMarkers}
+                positions={readPositionMarkers}
                 drone={drone}
                 droneImages={droneIcons}
                 polylines={polylines}
@@ -653,9 +694,8 @@ const OperationalMap = observer(function OperationalMap({
             />
           )}
           {isMember && (
-            <FieldVolunteersPanel
-              positions={positions}
-              now={now}
+            <GradedVolunteersPanel
+              graded={graded}
               ages={ticking}
               filter={liveState.filter}
               visibleTrackUserIds={liveState.visibleTrackUserIds}
