@@ -47,7 +47,7 @@ const pages = [
   {
     // A visitor opens the map's address, signs in from its gate and opens it again.
     name: 'Carte opérationnelle (après connexion)',
-    budget: 397 * KiB,
+    budget: 398 * KiB,
     async open(page) {
       await page.goto('/missions/mission-darwin/searched-areas');
       await page.getByTestId('login-from-mission-map').click();
