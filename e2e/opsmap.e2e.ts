@@ -52,3 +52,29 @@ test('an accepted volunteer sees the map of his mission', async ({ page }, testI
   await page.setViewportSize({ width: 400, height: 860 });
   await page.screenshot({ path: testInfo.outputPath('opsmap-volunteer-400.png') });
 });
+
+test('held sideways, the map keeps the height and the toolbar and panels scroll beside it', async ({
+  page,
+}, testInfo) => {
+  // Upright first, then sideways, as a phone does when the video's full screen turns it and gives it back.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, '/missions/mission-darwin/searched-areas');
+  const map = page.getByTestId('mission-validated-observations-map');
+  await expect(page.getByTestId('map-marker-lost-location')).toBeVisible();
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.waitForTimeout(300);
+
+  const box = await map.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(300);
+  expect(box?.width).toBeGreaterThanOrEqual(450);
+  const marker = await page.getByTestId('map-marker-lost-location').boundingBox();
+  expect(box && marker && marker.x >= box.x && marker.x + marker.width <= box.x + box.width).toBe(true);
+  expect(box && marker && marker.y >= box.y && marker.y + marker.height <= box.y + box.height).toBe(true);
+  await expect(page.getByTestId('mission-map-toolbar')).toBeInViewport();
+  const tile = page.getByTestId('last-validated-observation');
+  await tile.scrollIntoViewIfNeeded();
+  await expect(tile).toBeInViewport();
+  expect((await map.boundingBox())?.height).toBe(box?.height);
+  await page.screenshot({ path: testInfo.outputPath('opsmap-landscape-915.png') });
+});

@@ -96,3 +96,26 @@ test('at 320 px a search card shows its animal and its status whole', async ({ p
   }
   await page.screenshot({ path: testInfo.outputPath('searches-320.png') });
 });
+
+test('at 320 px a pin’s preview fits its slot and gives its text the width', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await page.goto('/searches?view=map');
+  await pin(page, 'mission-darwin').click();
+  const preview = page.getByTestId('public-search-map-preview');
+  await expect(preview).toContainText('Chien · Border Collie');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('map-preview-320.png') });
+  const [box, text] = await Promise.all([
+    preview.boundingBox(),
+    page.getByTestId('public-search-map-preview-text').boundingBox(),
+  ]);
+  // The slot is 180 px high; a text a word a line was 60 px wide.
+  expect(box?.height).toBeLessThanOrEqual(180);
+  expect(text?.width).toBeGreaterThanOrEqual(150);
+  await expect(preview.getByRole('button', { name: 'Fermer' })).toBeInViewport();
+  await expect(preview.getByRole('button', { name: 'Voir la mission' })).toBeInViewport();
+  await expect(page.locator('.leaflet-control-attribution a[href="https://leafletjs.com"]')).toHaveAttribute(
+    'title',
+    'Une bibliothèque JavaScript pour des cartes interactives',
+  );
+});

@@ -9,7 +9,7 @@ test.beforeEach(async ({ context, baseURL }) => routeOutsideRequests(context, ba
 const sheetOf = (page: Page) => page.getByTestId('search-sector-sheet');
 
 /** Draws a triangle around the map's centre and creates the sector, given to that participant; its sheet then opens. */
-async function createSector(page: Page, name: string, assignee?: string): Promise<void> {
+async function createSector(page: Page, name: string, assignee?: string, description?: string): Promise<void> {
   const map = page.getByTestId('mission-validated-observations-map');
   await expect(page.getByTestId('map-marker-lost-location')).toBeVisible();
   await page.getByTestId('create-search-sector').click();
@@ -25,6 +25,7 @@ async function createSector(page: Page, name: string, assignee?: string): Promis
   }
   await page.getByTestId('validate-sector-polygon').click();
   await page.getByTestId('sector-name').fill(name);
+  if (description) await page.getByLabel('Description ou consignes (facultatif)').fill(description);
   if (assignee) {
     await page.getByRole('combobox', { name: 'Bénévole attribué (facultatif)' }).click();
     await page.getByRole('option', { name: new RegExp(`^${assignee}`) }).click();
@@ -130,6 +131,29 @@ test('the sector sheet scrolls to the last line of a field report at the phone�
   await expect(lastLine).toBeInViewport({ ratio: 1 });
   await expect(information.getByText('Statut actuel', { exact: true })).toBeAttached();
   await page.screenshot({ path: testInfo.outputPath('sector-sheet-report-end.png') });
+});
+
+/** True when nothing inside the element reaches past its right edge. */
+const fitsItsWidth = (locator: Locator) => locator.evaluate((el) => el.scrollWidth <= el.clientWidth);
+
+test('a link in a description or a report breaks inside the sector sheet’s cards', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, mapRoute);
+  const link = `https://cartes.example.org/plans?zone=${'NordEst7Sapins'.repeat(5)}&format=pdf`;
+  await createSector(page, 'Bois des liens', 'Camille Rochat', `Plan : ${link}`);
+  let sheet = await openFromPanel(page, 'Bois des liens');
+  await sheet.getByTestId('start-search-sector').click();
+  sheet = await openFromPanel(page, 'Bois des liens');
+  await sheet.getByTestId('sector-activity-report').click();
+  await fileReport(page, `Photos : ${link}`);
+
+  sheet = await openFromPanel(page, 'Bois des liens');
+  for (const card of ['sector-information-section', 'sector-search-report-section']) {
+    await expect(sheet.getByTestId(card)).toContainText(link.slice(0, 40));
+    expect(await fitsItsWidth(sheet.getByTestId(card))).toBe(true);
+  }
+  await page.screenshot({ path: testInfo.outputPath('sector-sheet-long-link.png') });
 });
 
 test('at 320 px the sector filters stay on screen and a long name ends in an ellipsis before the chevron', async ({

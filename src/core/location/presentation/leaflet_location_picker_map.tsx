@@ -7,10 +7,11 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer, useMapEvents, ZoomControl } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, useMapEvents } from 'react-leaflet';
 import { GeoCoordinates } from '../geo_coordinates';
 import { mapTileLayers } from '../map_tile_settings';
 import { DevicePositionLayer, devicePositionColor } from './device_position_layer';
+import { FrenchMapControls } from './french_map_controls';
 import { locationMapTileStyles } from './location_map_type';
 import { locationPickerZoom } from './location_picker_constants';
 import type { LocationPickerMapController, LocationPickerMapProps } from './location_picker_map_builder';
@@ -96,7 +97,7 @@ export default function LeafletLocationPickerMap({
             maxZoom={20}
           />
         ))}
-        <ZoomControl position="topright" zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
+        <FrenchMapControls zoomPosition="topright" />
         <TapToSelect onSelect={onSelect} />
         {devicePosition && <DevicePositionLayer position={devicePosition} />}
         <Marker

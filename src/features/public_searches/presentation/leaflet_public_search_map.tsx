@@ -2,8 +2,9 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import { icon, type LeafletEventHandlerFnMap } from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { mapTileLayers } from '../../../core/location/map_tile_settings';
+import { FrenchMapControls } from '../../../core/location/presentation/french_map_controls';
 import { Logger } from '../../../core/logging/logger';
 import type { SearchMission } from '../../search_missions/domain/search_mission';
 import { type GeneratedPublicSearchMarker, PublicSearchMarkerFactory } from './public_search_marker_factory';
@@ -120,7 +121,7 @@ export default function LeafletPublicSearchMap({
             maxZoom={20}
           />
         ))}
-        <ZoomControl position="topright" zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
+        <FrenchMapControls zoomPosition="topright" />
         {missions.map((mission) => {
           const marker = markerIcons.get(mission.id);
           return marker ? (

@@ -257,7 +257,7 @@ describe('PublicSearchListPage map', () => {
 
     await user.click(within(preview).getByRole('button', { name: 'Voir la mission' }));
     expect(navigator.push).toHaveBeenCalledWith(`/missions/${nala.id}`);
-    await user.click(within(preview).getByRole('button', { name: 'Close' }));
+    await user.click(within(preview).getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByTestId('public-search-map-preview')).not.toBeInTheDocument();
     expect(mapsConfiguration.isConfigured).toHaveBeenCalledTimes(1);
   });

@@ -193,6 +193,9 @@ function MissingGoogleMapsConfiguration() {
   );
 }
 
+/** Below this width the text beside the photo and the actions would leave the text a word a line. */
+const narrowPreview = '@media (max-width: 359.95px)';
+
 function MapMissionPreview({ mission, onClose }: { mission: SearchMission; onClose: () => void }) {
   const { push } = useNavigator();
   const { animal } = mission;
@@ -200,12 +203,30 @@ function MapMissionPreview({ mission, onClose }: { mission: SearchMission; onClo
     <Card
       elevation={8}
       data-testid="public-search-map-preview"
-      sx={{ maxWidth: 520, mx: 'auto', p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
+      sx={{
+        maxWidth: 520,
+        mx: 'auto',
+        p: 1.5,
+        display: 'grid',
+        gridTemplateColumns: '72px minmax(0, 1fr) auto',
+        gridTemplateAreas: '"photo text actions"',
+        columnGap: 1.5,
+        alignItems: 'center',
+        // On a narrow phone the actions go under the text, side by side, so that the text keeps the width and
+        // the card stays within the slot above the bottom edge.
+        [narrowPreview]: {
+          p: 1,
+          gridTemplateColumns: '72px minmax(0, 1fr)',
+          gridTemplateAreas: '"photo text" "actions actions"',
+          '& .MuiIconButton-root': { p: 0.25 },
+          '& .MuiButton-root': { py: 0 },
+        },
+      }}
     >
-      <Box sx={{ width: 72, height: 72, flexShrink: 0 }}>
+      <Box sx={{ gridArea: 'photo', width: 72, height: 72 }}>
         <PublicSearchPhoto photoPath={animal.photoPath} fit="contain" alt={animal.name} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ gridArea: 'text', minWidth: 0 }} data-testid="public-search-map-preview-text">
         <Typography variant="h6" component="h2">
           {animal.name}
         </Typography>
@@ -216,8 +237,16 @@ function MapMissionPreview({ mission, onClose }: { mission: SearchMission; onClo
         <Typography variant="body2">{formatMediumDate(mission.createdAt)}</Typography>
         <Typography variant="body2">{missionStatusLabels[mission.status]}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <IconButton aria-label="Close" onClick={onClose}>
+      <Box
+        sx={{
+          gridArea: 'actions',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          [narrowPreview]: { flexDirection: 'row-reverse', justifyContent: 'flex-start', alignItems: 'center' },
+        }}
+      >
+        <IconButton aria-label="Fermer" onClick={onClose}>
           <Close />
         </IconButton>
         <Button onClick={() => void push(missionLocation(mission))}>{publicSearchListTexts.viewMission}</Button>

@@ -68,6 +68,11 @@ export const livePositionClockProvider = provider<Clock>((ref) => ref.read(clock
   name: 'livePositionClockProvider',
 });
 
+/** Milliseconds between two re-gradings of the shown positions' freshness and age. */
+export const livePositionAgingIntervalProvider = provider<number>(() => 1_000, {
+  name: 'livePositionAgingIntervalProvider',
+});
+
 const orUndefined = (value: number | null) => value ?? undefined;
 
 function isLocked(dashboard: MissionDashboard | undefined): boolean {

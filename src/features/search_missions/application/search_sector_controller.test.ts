@@ -175,12 +175,12 @@ describe('SearchSectorController', () => {
       ]);
     });
 
-    it('keeps a sector marked assigned but given to nobody to do, without assignment metadata', async () => {
+    it('keeps a sector marked assigned but given to nobody assigned, without assignment metadata', async () => {
       const h = await setUp(users.leader);
       const created = await h.controller.create(draft({ status: 'assigned' }));
-      expect(created.status).toBe('todo');
+      expect(created).toMatchObject({ status: 'assigned', assignedUserId: undefined });
       const [entry] = await h.timeline();
-      expect(entry.metadata).toEqual({ sector_id: created.id, sector_status: 'todo' });
+      expect(entry.metadata).toEqual({ sector_id: created.id, sector_status: 'assigned' });
     });
 
     it.each<[string, CurrentUser, MissionDashboardStatus | 'loading', Partial<SearchSectorDraft>, string]>([
@@ -300,10 +300,15 @@ describe('SearchSectorController', () => {
       expect(await h.stored()).toEqual(updated);
     });
 
-    it('puts a sector whose assignee is removed back to do', async () => {
+    it.each([
+      ['left at assigned', undefined, 'assigned'],
+      ['set to do', 'todo', 'todo'],
+    ] as const)('removes the assignee and keeps the status %s', async (_, status, stored) => {
       const h = await setUp(users.leader, { sectors: [assignedToVolunteer] });
-      const updated = await h.controller.update(h.sector(), edit(h.sector(), { clearAssignment: true }));
-      expect(updated).toMatchObject({ status: 'todo', assignedUserId: undefined, assignmentSource: undefined });
+      const changes = edit(h.sector(), { clearAssignment: true, ...(status ? { status } : {}) });
+      const updated = await h.controller.update(h.sector(), changes);
+      expect(updated).toMatchObject({ status: stored, assignedUserId: undefined, assignmentSource: undefined });
+      expect(await h.stored()).toEqual(updated);
     });
   });
 

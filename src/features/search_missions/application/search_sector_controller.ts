@@ -108,7 +108,7 @@ export const searchSectorClockProvider = provider<Clock>((ref) => ref.read(clock
   name: 'searchSectorClockProvider',
 });
 
-/** "Attribué" means somebody has the sector: without an assignee it is still to do. */
+/** An interruption that hands back as "Attribué" a sector that nobody has leaves it to do. */
 function withoutEmptyAssignment(status: SearchSectorStatus, assigneeId: string | undefined): SearchSectorStatus {
   return status === SearchSectorStatus.assigned && assigneeId === undefined ? SearchSectorStatus.todo : status;
 }
@@ -155,10 +155,11 @@ export class SearchSectorController {
       const micros = this.clock().nowMicros();
       const now = dateFromMicros(micros);
       const participant = draft.assignedParticipant;
+      // A participant makes a sector to do assigned; "Attribué" without one is kept as the manager chose it.
       const status =
         participant !== undefined && draft.status === SearchSectorStatus.todo
           ? SearchSectorStatus.assigned
-          : withoutEmptyAssignment(draft.status, participant?.userId);
+          : draft.status;
       const sector = new SearchSector({
         id: `sector-${micros}`,
         missionId: this.missionId,
@@ -206,7 +207,7 @@ export class SearchSectorController {
       const asked = changes.status === sector.status ? stored.status : changes.status;
       const status =
         participant !== undefined && asked === SearchSectorStatus.todo ? SearchSectorStatus.assigned : asked;
-      let next = stored.copyWith(this.clock().now(), {
+      const next = stored.copyWith(this.clock().now(), {
         name: changes.name.trim(),
         description: changes.description.trim(),
         priority: changes.priority,
@@ -219,8 +220,6 @@ export class SearchSectorController {
         clearAssignment: changes.clearAssignment === true,
       });
       if (next.name === '') throw new StateError(searchSectorMessages.nameRequired);
-      const settled = withoutEmptyAssignment(next.status, next.assignedUserId);
-      if (settled !== next.status) next = next.copyWith(next.updatedAt, { status: settled });
       await this.save(next);
 
       await afterStoredChange(sectorStored, async () => {

@@ -5,11 +5,12 @@ import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { MapContainer, Polyline, TileLayer, ZoomControl } from 'react-leaflet';
+import { MapContainer, Polyline, TileLayer } from 'react-leaflet';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { mapTileLayers } from '../../../core/location/map_tile_settings';
 import { deviceLocationServiceProvider } from '../../../core/location/platform_device_location_service';
 import { DevicePositionLayer, devicePositionColor } from '../../../core/location/presentation/device_position_layer';
+import { FrenchMapControls } from '../../../core/location/presentation/french_map_controls';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
 import { useMounted } from '../../../core/ui/use_shown';
@@ -68,7 +69,7 @@ export function ActiveSearchTrackMap({ points }: { points: readonly GeoCoordinat
           {layers.map((layer) => (
             <TileLayer key={layer.url} url={layer.url} maxNativeZoom={layer.maxNativeZoom} />
           ))}
-          <ZoomControl position="topright" zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
+          <FrenchMapControls zoomPosition="topright" />
           <Polyline
             positions={line}
             className="active-track"

@@ -119,7 +119,10 @@ function PanelTile({
 export interface FieldVolunteersPanelProps {
   /** Already filtered by the map's rules, in the map's order. */
   readonly positions: readonly LiveMissionPosition[];
+  /** The time the positions were graded at: their freshness and the offline count. */
   readonly now: Date;
+  /** A clock whose ticks the rows' ages follow, each row's age alone; without it they read `now`. */
+  readonly ages?: { readonly now: Date };
   readonly filter: LivePositionFilter;
   readonly visibleTrackUserIds: ReadonlySet<string>;
   readonly onFilterChange: (filter: LivePositionFilter) => void;
@@ -127,9 +130,26 @@ export interface FieldVolunteersPanelProps {
   readonly onSelectPosition: (position: LiveMissionPosition) => void;
 }
 
+/** "Mise à jour il y a 12s", then the battery; drawn again alone at each tick of `ages`. */
+const UpdateLine = observer(function UpdateLine({
+  position,
+  now,
+  ages,
+}: {
+  position: LiveMissionPosition;
+  now: Date;
+  ages?: { readonly now: Date };
+}) {
+  const current = ages?.now ?? now;
+  return `Mise à jour ${relativeAge(current.getTime() - position.recordedAt.getTime())}${
+    position.batteryLevel !== undefined ? ` · Batterie ${position.batteryLevel}%` : ''
+  }`;
+});
+
 export function FieldVolunteersPanel({
   positions,
   now,
+  ages,
   filter,
   visibleTrackUserIds,
   onFilterChange,
@@ -176,10 +196,9 @@ export function FieldVolunteersPanel({
           const trailShown = visibleTrackUserIds.has(position.userId);
           const lines = [
             `${missionParticipantStatusLabels[position.volunteerStatus]} · ${livePositionFreshnessLabels[position.freshnessAt(now)]}`,
-            `Mise à jour ${relativeAge(now.getTime() - position.recordedAt.getTime())}${
-              position.batteryLevel !== undefined ? ` · Batterie ${position.batteryLevel}%` : ''
-            }`,
-            ...(position.sectorName ? [position.sectorName] : []),
+            '\n',
+            <UpdateLine key="update" position={position} now={now} ages={ages} />,
+            ...(position.sectorName ? ['\n', position.sectorName] : []),
           ];
           return (
             <ListItem
@@ -207,7 +226,7 @@ export function FieldVolunteersPanel({
                 </ListItemAvatar>
                 <ListItemText
                   primary={position.userName}
-                  secondary={lines.join('\n')}
+                  secondary={lines}
                   slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
                 />
               </ListItemButton>

@@ -62,7 +62,7 @@ function props(data: Data = {}): MissionOperationalMapViewProps {
     initialZoom: 15,
     tileStyle: 'normal',
     pins,
-    positions: [],
+    positions: () => [],
     drone: () => drone,
     droneImages: new Map(),
     polylines,
@@ -110,6 +110,15 @@ describe('MissionOperationalMapView', () => {
   it('mounts every layer', () => {
     expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(31);
     expect(host.querySelectorAll('[data-testid="map-marker-pin-29"]')).toHaveLength(1);
+  });
+
+  it('titles its zoom buttons and its library link in French', () => {
+    const title = (selector: string) => host.querySelector(selector)?.getAttribute('title');
+    expect([
+      title('.leaflet-control-zoom-in'),
+      title('.leaflet-control-zoom-out'),
+      title('.leaflet-control-attribution a[href="https://leafletjs.com"]'),
+    ]).toEqual(['Zoom avant', 'Zoom arrière', 'Une bibliothèque JavaScript pour des cartes interactives']);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { type MapTileStyle, mapTileLayers } from '../../../core/location/map_tile_settings';
+import { FrenchMapControls } from '../../../core/location/presentation/french_map_controls';
 import type { Matrice4TMarkerVisualState } from '../../search_missions/domain/matrice_4t_operation';
 import type { MapMarkerBitmap } from '../../search_missions/presentation/matrice_4t_marker_factory';
 import {
@@ -44,7 +45,8 @@ export interface MissionOperationalMapViewProps {
   readonly initialZoom: number;
   readonly tileStyle: MapTileStyle;
   readonly pins: readonly PinMarker[];
-  readonly positions: readonly PositionMarker[];
+  /** Read by the positions' own layer, so that a change of grade redraws the positions alone. */
+  readonly positions: () => readonly PositionMarker[];
   /** Read by the drone's own layer, so that a telemetry tick redraws the drone alone. */
   readonly drone: () => DroneMarker | undefined;
   readonly droneImages: ReadonlyMap<Matrice4TMarkerVisualState, MapMarkerBitmap>;
@@ -302,6 +304,26 @@ function MarkerLayers({ markers, onTap }: { markers: readonly MarkerRecord[]; on
   return null;
 }
 
+const PositionLayer = observer(function PositionLayer({
+  read,
+  editing,
+  onTap,
+}: {
+  read: () => readonly PositionMarker[];
+  editing: boolean;
+  onTap: (id: string) => void;
+}) {
+  const positions = read();
+  const markers = useMemo(
+    () =>
+      positions.map((marker) =>
+        pinRecord(marker, editing ? {} : marker.info, marker.info.title ?? marker.position.userName),
+      ),
+    [positions, editing],
+  );
+  return <MarkerLayers markers={markers} onTap={onTap} />;
+});
+
 const DroneLayer = observer(function DroneLayer({
   read,
   images,
@@ -429,7 +451,7 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
   latest.current = props;
   const onPositionTap = useCallback((id: string) => {
     const { onMapTap: drawing, positions, onPositionTap: tap } = latest.current;
-    const marker = positions.find((candidate) => candidate.id === id);
+    const marker = positions().find((candidate) => candidate.id === id);
     if (!drawing && marker) tap(marker);
   }, []);
   const onDroneTap = useCallback(() => {
@@ -441,13 +463,6 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
   const pins = useMemo(
     () => props.pins.map((pin) => pinRecord(pin, pin.info, infoName(pin.info.title, pin.info.snippet))),
     [props.pins],
-  );
-  const positions = useMemo(
-    () =>
-      props.positions.map((marker) =>
-        pinRecord(marker, editing ? {} : marker.info, marker.info.title ?? marker.position.userName),
-      ),
-    [props.positions, editing],
   );
 
   useEffect(() => {
@@ -494,8 +509,10 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
         center={initial.center}
         zoom={initial.zoom}
         preferCanvas
+        zoomControl={false}
         style={{ position: 'absolute', inset: 0 }}
       >
+        <FrenchMapControls zoomPosition="topleft" />
         {tiles.map((layer, index) => (
           <TileLayer
             // biome-ignore lint/suspicious/noArrayIndexKey: layers are known by their style and position
@@ -509,7 +526,7 @@ export default function MissionOperationalMapView(props: MissionOperationalMapVi
         <MapTaps onMapTap={onMapTap} />
         <MarkerLayers markers={pins} />
         {props.sectorEditor && <SectorDrawingLayer {...props.sectorEditor} />}
-        <MarkerLayers markers={positions} onTap={onPositionTap} />
+        <PositionLayer read={props.positions} editing={editing} onTap={onPositionTap} />
         <DroneLayer read={props.drone} images={props.droneImages} editing={editing} onTap={onDroneTap} />
         <LineLayers lines={props.polylines} onTrackTap={onTrackTap} />
         <PolygonLayers polygons={props.polygons} editing={editing} onSectorTap={onSectorTap} />

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
+import { clockProvider, type FixedClock } from '../../../core/time/clock';
 import { UserRole } from '../../identity/domain/user_role';
 import { mapDisplayPreferencesControllerProvider } from '../../search_missions/application/map_display_preferences_controller';
 import { missionMapFocusControllerProvider } from '../../search_missions/application/mission_map_focus_controller';
@@ -137,7 +138,7 @@ describe('MissionValidatedObservationsPage', () => {
   it('shows a volunteer who is not a member no participants and no drone', async () => {
     await renderWithReports(page, [], { user: member(UserRole.volunteer, 'nobody@x.example') });
     await settle();
-    expect(mapProps.current?.positions).toEqual([]);
+    expect(mapProps.current?.positions()).toEqual([]);
     expect(mapProps.current?.drone()).toBeUndefined();
     expect(mapProps.current?.pins.map((pin) => pin.id)).toContain('lost-location');
   });
@@ -152,6 +153,48 @@ describe('MissionValidatedObservationsPage', () => {
     expect(badgeDot()).not.toHaveClass('MuiBadge-invisible');
     await act(() => preferences.toggle('nameLabels', false));
     expect(badgeDot()).toHaveClass('MuiBadge-invisible');
+  });
+
+  it('re-grades the participants on the clock, only at a grade and without a build of the page', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { container } = await renderWithReports(page, [], { user: managerOfDarwin() });
+      await settle();
+      const clock = container.read(clockProvider) as FixedClock;
+      fireEvent.click(within(screen.getByTestId('field-volunteers-panel')).getAllByRole('button')[0]);
+      const row = () => screen.queryByTestId('live-volunteer-accepted-volunteer');
+      const shown = () => mapProps.current?.positions().map((marker) => marker.id);
+      // The demo's volunteer was recorded 12 s before the page opened; old and offline positions are hidden.
+      expect(row()).toHaveTextContent('En recherche · En direct');
+      expect(row()).toHaveTextContent('Mise à jour il y a 12s');
+      expect(shown()).toEqual(['volunteer-accepted-volunteer']);
+      const graded = mapProps.current?.positions();
+      const build = mapProps.current;
+      const steps = [
+        [5, 'En direct', 'il y a 17s', true],
+        [25, 'Position récente', 'il y a 42s', false],
+        [90, null, null, false],
+      ] as const;
+      for (const [seconds, freshness, age, sameMarkers] of steps) {
+        clock.advance(seconds * 1000);
+        await act(async () => vi.advanceTimersByTime(1000));
+        if (freshness === null) {
+          expect(row()).toBeNull();
+          expect(shown()).toEqual([]);
+          expect(screen.getByTestId('field-volunteers-panel')).toHaveTextContent('Bénévoles sur le terrain (0)');
+        } else {
+          expect(row()).toHaveTextContent(freshness);
+          expect(row()).toHaveTextContent(`Mise à jour ${age}`);
+          expect(shown()).toEqual(['volunteer-accepted-volunteer']);
+          // Between two grades the map is handed the very same markers.
+          expect(mapProps.current?.positions() === graded).toBe(sameMarkers);
+        }
+        // The positions are graded again without a build of the page.
+        expect(mapProps.current).toBe(build);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('serves a focus request made before the map exists once it is created, and consumes it', async () => {

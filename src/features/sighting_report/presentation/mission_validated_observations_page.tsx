@@ -18,7 +18,7 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { computed, reaction } from 'mobx';
+import { compareStructural, computed, type IComputedValue, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
@@ -26,14 +26,16 @@ import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import type { MapTileStyle } from '../../../core/location/map_tile_settings';
 import { useContainer, useProvider } from '../../../core/state';
+import { TickingClock } from '../../../core/time/ticking_clock';
 import { LoadFailureNotice } from '../../../core/ui/load_failure_notice';
-import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
+import { useNavigator, usePopGuard, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { UserRole } from '../../identity/domain/user_role';
 import {
   liveMissionPositionControllerProvider,
+  livePositionAgingIntervalProvider,
   livePositionClockProvider,
 } from '../../search_missions/application/live_mission_position_controller';
 import { LiveMissionPositionState } from '../../search_missions/application/live_mission_position_state';
@@ -85,7 +87,13 @@ import {
   sightingMarkers,
   visiblePositions,
 } from './mission_map_overlays';
-import { FieldVolunteersPanel, MapLegend, Matrice4TPanel, TrackList } from './mission_map_panels';
+import {
+  FieldVolunteersPanel,
+  type FieldVolunteersPanelProps,
+  MapLegend,
+  Matrice4TPanel,
+  TrackList,
+} from './mission_map_panels';
 import type { MissionMapController } from './mission_operational_map_view';
 import { useSectorInformationPrompt } from './sector_information_prompt';
 import { type AskSectorInformation, useSectorDrawing } from './use_sector_drawing';
@@ -197,6 +205,73 @@ function afterFrame(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+/**
+ * Where the toolbar, the map and the panels leave the map too little height (a phone held sideways: the
+ * toolbar and the 260 px panel took all of it), the map takes the left and the rest scroll on the right.
+ */
+const besideTheMap = '@container (orientation: landscape) and (max-height: 600px)';
+
+const mapColumnLayout = {
+  flex: 1,
+  minHeight: 0,
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateRows: 'auto auto minmax(0, 1fr) auto',
+  gridTemplateAreas: '"toolbar" "alert" "map" "panel"',
+  [besideTheMap]: {
+    gridTemplateColumns: 'minmax(0, 1fr) minmax(260px, 40%)',
+    gridTemplateRows: 'auto auto minmax(0, 1fr)',
+    gridTemplateAreas: '"map toolbar" "map alert" "map panel"',
+  },
+} as const;
+
+const bottomPanelLayout = {
+  gridArea: 'panel',
+  maxHeight: 260,
+  overflowY: 'auto',
+  [besideTheMap]: { maxHeight: 'none', minHeight: 0 },
+} as const;
+
+interface GradedPositions {
+  /** When the positions were last graded: a tick that changes no grade keeps the earlier time and lists. */
+  readonly now: Date;
+  /** What the map shows after its sharing, filter and layer rules, in the map's order. */
+  readonly positions: readonly LiveMissionPosition[];
+  readonly markers: readonly PositionMarker[];
+}
+
+/** The shown positions and their markers, graded at the ticks where a grade changes or the positions do. */
+function gradedPositions(
+  live: { readonly state: { readonly value?: LiveMissionPositionState | null } },
+  ticking: TickingClock,
+  isMember: boolean,
+  userId: string | undefined,
+  layers: MapDisplayPreferences,
+): IComputedValue<GradedPositions> {
+  const grading = computed(
+    () => {
+      const state = live.state.value ?? LiveMissionPositionState.initial;
+      const now = ticking.now;
+      return { state, now, grades: state.positions.map((position) => position.freshnessAt(now)) };
+    },
+    { equals: (a, b) => a.state === b.state && compareStructural(a.grades, b.grades) },
+  );
+  return computed(() => {
+    const { state, now } = grading.get();
+    const positions = isMember ? visiblePositions(state, userId, layers, now) : [];
+    return { now, positions, markers: positions.map((position) => liveMarker(position, userId, layers, now)) };
+  });
+}
+
+/** The field volunteers' panel, drawn again alone when the positions are graded again. */
+const GradedVolunteersPanel = observer(function GradedVolunteersPanel({
+  graded,
+  ...props
+}: Omit<FieldVolunteersPanelProps, 'positions' | 'now'> & { readonly graded: IComputedValue<GradedPositions> }) {
+  const { positions, now } = graded.get();
+  return <FieldVolunteersPanel positions={positions} now={now} {...props} />;
+});
+
 const OperationalMap = observer(function OperationalMap({
   missionId,
   title,
@@ -220,6 +295,8 @@ const OperationalMap = observer(function OperationalMap({
   const sectorController = useProvider(searchSectorControllerProvider(missionId));
   const focusController = useProvider(missionMapFocusControllerProvider(missionId));
   const clock = useProvider(livePositionClockProvider);
+  const agingPeriod = useProvider(livePositionAgingIntervalProvider);
+  const { visible } = useRouteInfo();
 
   const [selectedTrackId, setSelectedTrackId] = useState<string>();
   const [selectedSectorId, setSelectedSectorId] = useState<string>();
@@ -300,7 +377,21 @@ const OperationalMap = observer(function OperationalMap({
   const hasDrone = useMemo(() => computed(() => droneSnapshot.snapshot !== null), [droneSnapshot]).get();
   const drawingOrEditing = isDrawingSector || editingSector !== undefined;
   const sightings = sightingsFuture.state.value;
-  const now = clock.now();
+  // Positions age while nothing else changes: the clock ticks while the page shows; the rows' ages follow each
+  // tick, and the markers and rows are graded again (filter, layers, hues, labels) when a position changes
+  // grade, without a build of the page.
+  const ticking = useMemo(() => new TickingClock(clock, agingPeriod), [clock, agingPeriod]);
+  useEffect(() => {
+    if (!visible) return;
+    ticking.start();
+    return () => ticking.stop();
+  }, [ticking, visible]);
+  const userId = user?.id;
+  const graded = useMemo(
+    () => gradedPositions(live, ticking, isMember, userId, layers),
+    [live, ticking, isMember, userId, layers],
+  );
+  const readPositionMarkers = useCallback(() => graded.get().markers, [graded]);
 
   const unsaved = hasUnsavedSectorChanges(draftPoints, draftColor, editingSector);
   usePopGuard(() => {
@@ -396,7 +487,6 @@ const OperationalMap = observer(function OperationalMap({
     [handlePendingMapFocus],
   );
 
-  const userId = user?.id;
   const pins = useMemo<PinMarker[]>(() => {
     const lost: PinMarker = {
       id: 'lost-location',
@@ -409,9 +499,6 @@ const OperationalMap = observer(function OperationalMap({
     return [...(drawingOrEditing ? [] : sightingMarkers(sightings ?? [], layers)), lost];
   }, [sightings, layers, drawingOrEditing, lossPoint[0], lossPoint[1]]);
 
-  // Freshness is graded against the clock at every build, so these follow each render.
-  const positions = isMember ? visiblePositions(liveState, userId, layers, now) : [];
-  const positionMarkers = positions.map((position) => liveMarker(position, userId, layers, now));
   const polylines = useMemo(
     () => [
       ...(isMember ? searchTrackPolylines(tracking.state.tracks, selectedTrackId, layers) : []),
@@ -462,7 +549,7 @@ const OperationalMap = observer(function OperationalMap({
   };
   const selectPositionFromList = (position: LiveMissionPosition) => {
     if (hooks?.selectPosition) return hooks.selectPosition(position);
-    const marker = positionMarkers.find((candidate) => candidate.position.userId === position.userId);
+    const marker = graded.get().markers.find((candidate) => candidate.position.userId === position.userId);
     if (marker) onPositionTap(marker);
   };
   const onMapTap = sectorDrawing.mapTap;
@@ -527,22 +614,25 @@ const OperationalMap = observer(function OperationalMap({
       </Box>
     ),
     data: () => (
-      <>
+      <Box sx={mapColumnLayout}>
         {isMember && (
-          <MissionMapToolbarSection
-            missionId={missionId}
-            currentUserId={userId}
-            mapType={mapTypeFromName(liveState.mapType)}
-            sharedPositions={sharedPositions(liveState, userId)}
-            lossPoint={lossPoint}
-            mapController={() => mapController.current}
-            showMessage={(text) => setMessage({ text, duration: 4000 })}
-          />
+          <Box sx={{ gridArea: 'toolbar' }}>
+            <MissionMapToolbarSection
+              missionId={missionId}
+              currentUserId={userId}
+              mapType={mapTypeFromName(liveState.mapType)}
+              sharedPositions={sharedPositions(liveState, userId)}
+              lossPoint={lossPoint}
+              mapController={() => mapController.current}
+              showMessage={(text) => setMessage({ text, duration: 4000 })}
+            />
+          </Box>
         )}
         {liveState.errorMessage && (
           <Alert
             severity="warning"
             square
+            sx={{ gridArea: 'alert' }}
             data-testid="live-position-error"
             action={
               <Button color="inherit" size="small" onClick={() => void live.openRelevantSettings()}>
@@ -553,36 +643,38 @@ const OperationalMap = observer(function OperationalMap({
             {liveState.errorMessage}
           </Alert>
         )}
-        <BuiltNext placeholder={<MapRoom />}>
-          <MissionOperationalMapView
-            initialCenter={initialCamera.center}
-            initialZoom={initialCamera.zoom}
-            tileStyle={mapTypeFromName(liveState.mapType)}
-            pins={pins}
-            positions={positionMarkers}
-            drone={drone}
-            droneImages={droneIcons}
-            polylines={polylines}
-            polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
-            onMapTap={drawingOrEditing ? onMapTap : undefined}
-            sectorEditor={
-              drawingOrEditing
-                ? {
-                    markers: sectorDrawing.editMarkers,
-                    onVertexTap: sectorDrawing.vertexTap,
-                    onVertexDragEnd: sectorDrawing.vertexDragEnd,
-                    onMidpointTap: sectorDrawing.midpointTap,
-                  }
-                : undefined
-            }
-            onCreated={onMapCreated}
-            onPositionTap={onPositionTap}
-            onDroneTap={onDroneTap}
-            onTrackTap={setSelectedTrackId}
-            onSectorTap={onSectorTap}
-          />
-        </BuiltNext>
-        <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
+        <Box sx={{ gridArea: 'map', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <BuiltNext placeholder={<MapRoom />}>
+            <MissionOperationalMapView
+              initialCenter={initialCamera.center}
+              initialZoom={initialCamera.zoom}
+              tileStyle={mapTypeFromName(liveState.mapType)}
+              pins={pins}
+              positions={readPositionMarkers}
+              drone={drone}
+              droneImages={droneIcons}
+              polylines={polylines}
+              polygons={sectorDrawing.draftPolygon ? [...polygons, sectorDrawing.draftPolygon] : polygons}
+              onMapTap={drawingOrEditing ? onMapTap : undefined}
+              sectorEditor={
+                drawingOrEditing
+                  ? {
+                      markers: sectorDrawing.editMarkers,
+                      onVertexTap: sectorDrawing.vertexTap,
+                      onVertexDragEnd: sectorDrawing.vertexDragEnd,
+                      onMidpointTap: sectorDrawing.midpointTap,
+                    }
+                  : undefined
+              }
+              onCreated={onMapCreated}
+              onPositionTap={onPositionTap}
+              onDroneTap={onDroneTap}
+              onTrackTap={setSelectedTrackId}
+              onSectorTap={onSectorTap}
+            />
+          </BuiltNext>
+        </Box>
+        <Box sx={bottomPanelLayout} data-testid="map-bottom-panel">
           {isMember && (
             <MissionSearchSectorsPanel
               sectors={sectors}
@@ -619,9 +711,9 @@ const OperationalMap = observer(function OperationalMap({
             />
           )}
           {isMember && (
-            <FieldVolunteersPanel
-              positions={positions}
-              now={now}
+            <GradedVolunteersPanel
+              graded={graded}
+              ages={ticking}
               filter={liveState.filter}
               visibleTrackUserIds={liveState.visibleTrackUserIds}
               onFilterChange={(filter) => live.setFilter(filter)}
@@ -633,14 +725,14 @@ const OperationalMap = observer(function OperationalMap({
           {layers.shows('mapLegend') && <MapLegend />}
           {lastValidatedTile}
         </Box>
-      </>
+      </Box>
     ),
   });
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: fillParent ? '100%' : '100dvh' }}>
       <PageAppBar title={title} actions={layersButton} />
-      {body}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', containerType: 'size' }}>{body}</Box>
       {sectorInformation.dialog}
       {sectorSheet.element}
       <Dialog open={discardAsked} onClose={() => setDiscardAsked(false)}>

@@ -52,6 +52,9 @@ function SectorReportHeading({ children }: { readonly children: ReactNode }) {
   );
 }
 
+/** Typed texts may hold a link or a word wider than the card: they break anywhere rather than overflow it. */
+const breakLongWords = { overflowWrap: 'anywhere' } as const;
+
 function CardTitle({ children }: { readonly children: ReactNode }) {
   return (
     <>
@@ -65,7 +68,7 @@ function CardTitle({ children }: { readonly children: ReactNode }) {
 
 export function SectorInformationCard({ sector }: { readonly sector: SearchSector }) {
   return (
-    <Card variant="outlined" data-testid="sector-information-section">
+    <Card variant="outlined" data-testid="sector-information-section" sx={breakLongWords}>
       <CardContent>
         <CardTitle>Informations du secteur</CardTitle>
         <SectorDetailLine label="Description / remarque du responsable" value={sector.description || 'Aucune'} />
@@ -103,7 +106,7 @@ export function SectorSearchReportCard({ sector }: { readonly sector: SearchSect
   const background = alpha(theme.palette.scheme?.secondaryContainer ?? theme.palette.secondary.main, 0.45);
 
   return (
-    <Card variant="outlined" data-testid="sector-search-report-section" sx={{ bgcolor: background }}>
+    <Card variant="outlined" data-testid="sector-search-report-section" sx={{ ...breakLongWords, bgcolor: background }}>
       <CardContent>
         <CardTitle>Compte-rendu de recherche</CardTitle>
         {!hasContent ? (
