@@ -88,7 +88,7 @@ const bareReady = (page) => page.getByRole('button', { name: 'J’ai perdu mon a
 const bareSignInReady = (page) => page.locator('button[type="submit"]');
 
 const app = await startAppServer({ appDir, port: appPort });
-const bare = await startAppServer({ appDir: bareDir, port: barePort });
+const bare = await startAppServer({ appDir: bareDir, port: barePort, serverDir: `${appDir}-server` });
 const browser = await launchChromium();
 try {
   const bareLoads = [];
