@@ -214,8 +214,8 @@ describe('the built application on the wire', () => {
 
 describe('the first page drawn by the build', () => {
   const shell =
-    '<!doctype html><html><head><title>Veskari Vaviza</title></head><body><div id="root"></div></body></html>';
-  const markup = '<div inert><h2>Chaque signalement peut faire la différence</h2></div>';
+    '<!doctype html><html><head><title>Veskari Vaviza</title><script>alert(\'Hello, world.\');</script></head><body><div id="root"></div><script type="module" src="/assets/index-A1.js"></script></body></html>';
+  const markup = '<div><h2>Chaque signalement peut faire la différence</h2></div>';
   let server: TestServer;
   let appDir: string;
   beforeAll(async () => {
@@ -258,6 +258,14 @@ describe('the first page drawn by the build', () => {
       expect(body.includes(`href="${listScript}"`)).toBe(preloaded);
       expect(body.replace(markup, '').replace(/<link [^>]*>/g, '')).toBe(shell);
     }
+  });
+
+  it('allows the page’s own inline script by its hash, and no other', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/home' });
+
+    expect(response.headers['content-security-policy']).toContain(
+      "script-src 'self' 'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng=';",
+    );
   });
 
   it('does not offer the drawn pages as a file', async () => {

@@ -139,6 +139,16 @@ function pagesPerLocation(root: string, page: BuiltFile): (url: string) => Built
   return (url) => routes.find(([location]) => preloadMatches(location, url))?.[1] ?? page;
 }
 
+/** The text of each inline script of the built page in `root`, which the page's security policy allows by hash. */
+export function pageInlineScripts(root: string): string[] {
+  const page = join(root, 'index.html');
+  if (!existsSync(page)) return [];
+  return Array.from(
+    readFileSync(page, 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    (match) => match[1],
+  ).filter((script) => script.trim() !== '');
+}
+
 function readTable<Row>(file: string): Row[] {
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Row[]) : [];
 }
