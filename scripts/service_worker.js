@@ -33,7 +33,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       await self.clients.claim();
-      await dropUnusedVersions();
+      await dropUnusedVersions(undefined);
     })(),
   );
 });
@@ -72,7 +72,7 @@ async function openPage(event) {
     if (page !== fetched) shown = version;
   }
   if (shown !== undefined && event.resultingClientId) {
-    event.waitUntil(recordPage(event.resultingClientId, shown).then(dropUnusedVersions));
+    event.waitUntil(recordPage(event.resultingClientId, shown).then(() => dropUnusedVersions(event.resultingClientId)));
   }
   return page ?? Response.error();
 }
@@ -108,9 +108,10 @@ async function recordPage(clientId, shownVersion) {
 
 /**
  * Deletes the caches of versions older than this one that no open page shows. While a page whose version is not
- * known is open (one opened past every worker), every version is kept.
+ * known is open (one opened past every worker), every version is kept. The page being opened (`opening`) is not
+ * among the clients yet.
  */
-async function dropUnusedVersions() {
+async function dropUnusedVersions(opening) {
   // Listed before the records are read: a worker being installed writes its record before its cache exists, so
   // every cache listed here has its record read below, and a newer version's cache is never taken for an old one.
   const versions = await versionCaches();
@@ -123,7 +124,7 @@ async function dropUnusedVersions() {
     const path = new URL(request.url).pathname;
     if (path.startsWith(pagePrefix)) {
       const clientId = decodeURIComponent(path.slice(pagePrefix.length));
-      if (openIds.has(clientId)) shown.set(clientId, await (await state.match(request)).text());
+      if (openIds.has(clientId) || clientId === opening) shown.set(clientId, await (await state.match(request)).text());
       else await state.delete(request);
     } else if (path.startsWith(installedPrefix)) {
       installed.set(path.slice(installedPrefix.length), Number(await (await state.match(request)).text()));
