@@ -82,12 +82,13 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
-/** What the application logs when it could not take the drawn page over and drew it again. */
+/** What React reports when it could not take the drawn page over and drew it again. */
 function redrawWarnings(page: Page): string[] {
   const warnings: string[] = [];
   page.on('console', (message) => {
-    if (/FirstPage|hydrat|Minified React error/i.test(message.text())) warnings.push(message.text());
+    if (/hydrat|Minified React error/i.test(message.text())) warnings.push(message.text());
   });
+  page.on('pageerror', (error) => warnings.push(error.message));
   return warnings;
 }
 

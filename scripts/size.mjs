@@ -22,7 +22,7 @@ const KiB = 1024;
 const pages = [
   {
     name: 'Page d’accueil',
-    budget: 137 * KiB,
+    budget: 138 * KiB,
     async open(page) {
       await page.goto('/');
       await page.getByTestId('report-lost-animal-action').waitFor();

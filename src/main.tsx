@@ -6,7 +6,6 @@ import { registerServiceWorker } from './app/register_service_worker';
 import { appRouterProvider } from './app/router/app_router';
 import { pagesReady } from './app/router/lazy_page';
 import { AppLogger } from './core/logging/app_logger';
-import { Logger } from './core/logging/logger';
 import { ProviderContainer, ProviderScope } from './core/state';
 
 AppLogger.initialize();
@@ -25,14 +24,10 @@ void pagesReady([...overlay, ...branches.flatMap((entries) => entries ?? [])].ma
         <VeskariVavizaApp />
       </ProviderScope>
     );
-    // The page the build drew ahead is taken over as it is, with what it has been given meanwhile (a tap).
-    if (root.firstElementChild) {
-      hydrateRoot(root, app, {
-        onRecoverableError: (error) => Logger.named('FirstPage').warning('the drawn page was drawn again', error),
-      });
-    } else {
-      createRoot(root).render(app);
-    }
+    // The page the build drew ahead is taken over as it is, with what it has been given meanwhile (a tap); should
+    // it not match, React reports it and draws the page again.
+    if (root.firstElementChild) hydrateRoot(root, app);
+    else createRoot(root).render(app);
     replayFirstPageTap();
     registerServiceWorker();
   },
