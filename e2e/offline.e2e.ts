@@ -16,10 +16,10 @@ test('once opened, the application starts without network, on the home page and 
   const homeHeading = page.getByRole('heading', { name: 'Chaque signalement peut faire la différence' });
   await page.goto('/home');
   await expect(homeHeading).toBeVisible();
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
+  // Polled: a predicate given to waitForFunction that returns a promise counts as true at once.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
 
   await context.setOffline(true);
   await page.reload();
