@@ -27,7 +27,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/*.test.ts'],
     // Run in a real browser by vitest.browser.config.ts.
     exclude: [...configDefaults.exclude, '**/*.browser.test.ts'],
     environment: 'node',

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { routeOutsideRequests } from './journeys';
+import { expect, type Page } from '@playwright/test';
+import { routeOutsideRequests, test } from './journeys';
 
 test.beforeEach(async ({ context, baseURL }) => routeOutsideRequests(context, baseURL as string));
 
@@ -69,9 +69,8 @@ test('a deep link draws its page at once, never a progress indicator first', asy
   expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
 });
 
-test('the home page shows before its scripts arrive, inert, and the application draws the same page over it', async ({
-  page,
-}) => {
+/** Holds every script back until the function given is called. */
+async function holdScripts(page: Page): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -80,22 +79,56 @@ test('the home page shows before its scripts arrive, inert, and the application 
     await released;
     await route.continue();
   });
+  return release;
+}
+
+/** What React reports when it could not take the drawn page over and drew it again. */
+function redrawWarnings(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (/hydrat|Minified React error/i.test(message.text())) warnings.push(message.text());
+  });
+  page.on('pageerror', (error) => warnings.push(error.message));
+  return warnings;
+}
+
+test('the home page shows before its scripts arrive, and the application takes it over as it is', async ({ page }) => {
+  const warnings = redrawWarnings(page);
+  const release = await holdScripts(page);
   await page.goto('/', { waitUntil: 'commit' });
   const heading = page.getByRole('heading', { name: 'Chaque signalement peut faire la différence' });
-  await expect(page.locator('#root > [inert]').getByText('Chaque signalement peut faire la différence')).toBeVisible();
-  // Nothing has run yet: the drawn page takes neither taps nor the focus.
-  await page.keyboard.press('Tab');
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await expect(heading).toBeVisible();
+  const drawnHeading = await heading.elementHandle();
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('#root img')?.complete))
     .toBe(true);
   const drawn = await page.screenshot();
 
   release();
-  await expect(page.locator('#root > [inert]')).toHaveCount(0);
-  await expect(heading).toBeVisible();
+  await page.getByRole('button', { name: 'Voir les recherches' }).waitFor();
   await page.waitForLoadState('networkidle');
+  // Hydrated, not drawn over: the elements drawn ahead are the application's own.
+  expect(await drawnHeading?.evaluate((element) => element.isConnected)).toBe(true);
   expect(await page.screenshot()).toEqual(drawn);
+  expect(warnings).toEqual([]);
   await page.getByRole('button', { name: 'Voir les recherches' }).click();
   await expect(page).toHaveURL(/\/searches$/);
+});
+
+test('a tap on the drawn home page while its scripts load shows that it is loading, and acts once they run', async ({
+  page,
+}) => {
+  const warnings = redrawWarnings(page);
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByTestId('report-lost-animal-action').click();
+  await expect(page.locator('html[data-first-page-busy]')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/$/);
+
+  release();
+  await expect(page).toHaveURL(/\/report-loss$/);
+  await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+  await expect(page.locator('html[data-first-page-busy]')).toHaveCount(0);
+  expect(warnings).toEqual([]);
 });

@@ -1,5 +1,11 @@
-import { expect } from '@playwright/test';
-import { routeOutsideRequests, test } from './journeys';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { seedAccounts, seedPassword } from './fixtures';
+import { goInApp, routeOutsideRequests, test } from './journeys';
 
 test('once opened, the application starts without network, on the home page and on the sign-in page', async ({
   page,
@@ -10,10 +16,10 @@ test('once opened, the application starts without network, on the home page and 
   const homeHeading = page.getByRole('heading', { name: 'Chaque signalement peut faire la différence' });
   await page.goto('/home');
   await expect(homeHeading).toBeVisible();
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
+  // Polled: a predicate given to waitForFunction that returns a promise counts as true at once.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
 
   await context.setOffline(true);
   await page.reload();
@@ -45,4 +51,134 @@ test('the page links a manifest with the association’s name and its icons', as
   expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
     expect.arrayContaining(['192x192', '512x512']),
   );
+});
+
+/** The build that the suite's server serves, and whose server the deploy journey runs on a folder of its own. */
+const builtDir = process.env.VV_DIST_DIR ?? 'dist';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A server of the test's own on `port`, serving `appDir`: a deploy is a build into that folder and a restart. */
+async function serve(appDir: string, port: number, dbPath: string): Promise<() => Promise<void>> {
+  const server = spawn(process.execPath, [`${builtDir}-server/main.js`], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VV_DB_PATH: dbPath,
+      VV_APP_DIR: appDir,
+      VV_SEED_PASSWORD: seedPassword,
+    },
+  });
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  await expect
+    .poll(
+      () =>
+        fetch(`http://127.0.0.1:${port}/home`).then(
+          (reply) => reply.ok,
+          () => false,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return async () => {
+    server.kill();
+    await exited;
+  };
+}
+
+const entryOf = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+
+test('after a deploy, every page of the version shown opens without network nor HTTP cache, for a visitor and a member', async ({
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const root = mkdtempSync(join(tmpdir(), 'vv-deploy-'));
+  const appDir = join(root, 'dist');
+  cpSync(builtDir, appDir, { recursive: true });
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+  try {
+    await routeOutsideRequests(context, origin);
+    const first = await context.newPage();
+    await first.goto(`${origin}/home`);
+    await expect
+      .poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    const firstEntry = await entryOf(first);
+    await first.close();
+
+    // Another version: the settings are in the entry, so every file that imports it is renamed too.
+    execFileSync(process.execPath, ['scripts/build.mjs'], {
+      stdio: 'ignore',
+      env: { ...process.env, VV_DIST_DIR: appDir, VITE_SUPPORT_BANK_NAME: 'BCN Neuchâtel' },
+    });
+    await stop();
+    stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+
+    // Reopened under the worker of the first version, which holds no file of the second yet.
+    const reopened = await context.newPage();
+    await reopened.goto(`${origin}/home`);
+    await reopened.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect
+      .poll(
+        () =>
+          reopened.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return registration?.waiting?.state === 'installed' && !registration.installing;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    // Opened once the second version is installed, still under the first version's worker.
+    const current = await context.newPage();
+    await current.goto(`${origin}/home`);
+    const pages = [reopened, current];
+    const entries = await Promise.all(pages.map(entryOf));
+    expect(entries[0]).toBe(firstEntry);
+    expect(entries[1]).not.toBe(firstEntry);
+    await current.goto(`${origin}/login`);
+    await current.getByTestId('login-email').fill(seedAccounts.volunteer);
+    await current.getByTestId('login-password').fill(seedPassword);
+    await current.getByTestId('login-submit').click();
+    await expect(current).toHaveURL(`${origin}/profile`);
+
+    await (await context.newCDPSession(current)).send('Network.clearBrowserCache');
+    await stop();
+    await context.setOffline(true);
+    for (const page of pages) {
+      await goInApp(page, '/home');
+      await page.getByRole('button', { name: '🤝 Devenir bénévole' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Devenir bénévole', exact: true })).toBeVisible();
+      await goInApp(page, '/home');
+      await page.getByTestId('report-lost-animal-action').click();
+      await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+    }
+    await goInApp(current, '/profile/notifications');
+    await expect(current.getByText('Aucune notification.')).toBeVisible();
+    expect(await Promise.all(pages.map(entryOf))).toEqual(entries);
+
+    // Once no page of the first version is open, the second takes over and its cache is the only one left.
+    await context.setOffline(false);
+    stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+    for (const page of pages) await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/home`);
+    await expect.poll(() => entryOf(next)).toBe(entries[1]);
+    const shellCaches = () =>
+      next.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vv-shell-')).length);
+    await expect.poll(shellCaches, { timeout: 20_000 }).toBe(1);
+  } finally {
+    await context.setOffline(false);
+    await stop();
+    rmSync(root, { recursive: true, force: true });
+  }
 });

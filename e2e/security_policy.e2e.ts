@@ -3,7 +3,8 @@ import { test } from './journeys';
 
 test('the page runs under a policy that blocks injected script and reports it', async ({ page, policyViolations }) => {
   const response = await page.goto('/home');
-  expect(response?.headers()['content-security-policy']).toContain("script-src 'self';");
+  // The origin's files, and the page's own inline script by its hash: nothing else.
+  expect(response?.headers()['content-security-policy']).toMatch(/(^|; )script-src 'self'( 'sha256-[\w+/]+=*')*;/);
   expect(response?.headers()['permissions-policy']).toBe('geolocation=(self), microphone=(self), camera=(self)');
   await expect(page.getByRole('navigation')).toBeVisible();
 

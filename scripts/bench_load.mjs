@@ -50,6 +50,11 @@ async function coldLoad(browser, origin, path, ready) {
   const control = ready(page);
   await control.waitFor({ state: 'visible' });
   await expectEnabled(control);
+  // A drawn page's controls show before the application runs (a tap is kept until then): usable once it has
+  // taken the page over.
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((key) => key.startsWith('__reactContainer$')),
+  );
   // Asked of the page's own thread, which answers once the work that kept it busy is done.
   const usable = await page.evaluate(() => performance.now());
   await page.waitForLoadState('networkidle');
@@ -88,7 +93,7 @@ const bareReady = (page) => page.getByRole('button', { name: 'J’ai perdu mon a
 const bareSignInReady = (page) => page.locator('button[type="submit"]');
 
 const app = await startAppServer({ appDir, port: appPort });
-const bare = await startAppServer({ appDir: bareDir, port: barePort });
+const bare = await startAppServer({ appDir: bareDir, port: barePort, serverDir: `${appDir}-server` });
 const browser = await launchChromium();
 try {
   const bareLoads = [];

@@ -22,10 +22,13 @@ export async function freePort() {
   return port;
 }
 
-/** Serves `appDir` with the built server (dist-server) on `port` and a temporary database. */
-export async function startAppServer({ appDir, port }) {
+/**
+ * Serves `appDir` on `port` with a temporary database, by the server built beside it (`appDir`-server) or the one
+ * in `serverDir`.
+ */
+export async function startAppServer({ appDir, port, serverDir = `${appDir}-server` }) {
   const dbDir = mkdtempSync(join(tmpdir(), 'vv-pages-'));
-  const server = spawn(process.execPath, ['dist-server/main.js'], {
+  const server = spawn(process.execPath, [`${serverDir}/main.js`], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

@@ -117,7 +117,7 @@ async function measure(browser, origin, { open }) {
   return { files, bytes: files.reduce((sum, file) => sum + file.bytes, 0), waves };
 }
 
-if (!existsSync(join(appDir, 'index.html')) || !existsSync('dist-server/main.js')) {
+if (!existsSync(join(appDir, 'index.html')) || !existsSync(`${appDir}-server/main.js`)) {
   console.error('Construisez d’abord l’application : npm run build');
   process.exit(1);
 }

@@ -1,6 +1,7 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { installWebHost } from '../host/web/install_web_host';
 import { VeskariVavizaApp } from './app/app';
+import { replayFirstPageTap } from './app/first_page/first_page_tap';
 import { registerServiceWorker } from './app/register_service_worker';
 import { appRouterProvider } from './app/router/app_router';
 import { pagesReady } from './app/router/lazy_page';
@@ -17,11 +18,17 @@ const container = new ProviderContainer();
 const { overlay, branches } = container.read(appRouterProvider).state;
 void pagesReady([...overlay, ...branches.flatMap((entries) => entries ?? [])].map((entry) => entry.element)).then(
   () => {
-    createRoot(document.getElementById('root') as HTMLElement).render(
+    const root = document.getElementById('root') as HTMLElement;
+    const app = (
       <ProviderScope container={container}>
         <VeskariVavizaApp />
-      </ProviderScope>,
+      </ProviderScope>
     );
+    // The page the build drew ahead is taken over as it is, with what it has been given meanwhile (a tap); should
+    // it not match, React reports it and draws the page again.
+    if (root.firstElementChild) hydrateRoot(root, app);
+    else createRoot(root).render(app);
+    replayFirstPageTap();
     registerServiceWorker();
   },
 );

@@ -5,7 +5,7 @@ import { readSettings, type Settings } from '../../src/core/config/setting_defin
 import { openDatabase } from './database';
 import { clientErrorHandler, errorBody, frameworkErrorHandler, installErrorHandler } from './http/api_error';
 import { authenticate } from './http/authentication';
-import { serveBuiltApp } from './http/built_app';
+import { pageInlineScripts, serveBuiltApp } from './http/built_app';
 import {
   boundedServerFactory,
   type ConnectionLimits,
@@ -73,7 +73,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
-  installSecurityHeaders(app, { settings, publicOrigin });
+  const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;
+  installSecurityHeaders(app, { settings, publicOrigin }, appDir ? pageInlineScripts(appDir) : []);
 
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => {
@@ -94,7 +95,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   await registerRoutes(app, context);
 
-  const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;
   const builtApp = appDir ? serveBuiltApp(app, appDir) : undefined;
 
   app.setNotFoundHandler((request, reply) => {

@@ -214,8 +214,8 @@ describe('the built application on the wire', () => {
 
 describe('the first page drawn by the build', () => {
   const shell =
-    '<!doctype html><html><head><title>Veskari Vaviza</title></head><body><div id="root"></div></body></html>';
-  const markup = '<div inert><h2>Chaque signalement peut faire la différence</h2></div>';
+    '<!doctype html><html><head><title>Veskari Vaviza</title><script>alert(\'Hello, world.\');</script></head><body><div id="root"></div><script type="module" src="/assets/index-A1.js"></script></body></html>';
+  const markup = '<div><h2>Chaque signalement peut faire la différence</h2></div>';
   let server: TestServer;
   let appDir: string;
   beforeAll(async () => {
@@ -260,7 +260,59 @@ describe('the first page drawn by the build', () => {
     }
   });
 
+  it('allows the page’s own inline script by its hash, and no other', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/home' });
+
+    expect(response.headers['content-security-policy']).toContain(
+      "script-src 'self' 'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng=';",
+    );
+  });
+
   it('does not offer the drawn pages as a file', async () => {
     expect((await server.app.inject({ method: 'GET', url: `/${firstPagesFile}` })).statusCode).toBe(404);
+  });
+});
+
+describe('a build written under the running server', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'vv-rebuilt-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), page);
+    writeFileSync(join(appDir, scriptUrl), script);
+    writeFileSync(join(appDir, 'assets', 'replaced-Cc3.js'), script);
+    compressAssets(appDir);
+    server = await startTestServer({ appDir });
+    rmSync(join(appDir, 'assets', scriptUrl.slice('/assets/'.length)));
+    rmSync(join(appDir, `${scriptUrl}.br`));
+    writeFileSync(join(appDir, 'assets', 'replaced-Cc3.js'), 'export {};\n');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><p>une autre version</p>');
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a removed file', scriptUrl, {}],
+    ['a removed compressed copy', scriptUrl, { 'accept-encoding': 'br' }],
+    ['a range of a removed file', scriptUrl, { range: 'bytes=0-6' }],
+    ['a file replaced by another', '/assets/replaced-Cc3.js', {}],
+  ])('answers %s with 404 in the error shape, never cached', async (_, url, headers) => {
+    const response = await server.app.inject({ method: 'GET', url, headers });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({ error: { code: 'NOT_FOUND', message: 'Ressource introuvable.' } });
+  });
+
+  it('goes on sending the page it started with', async () => {
+    for (const url of ['/index.html', '/home']) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(page);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -45,7 +46,10 @@ const types: Readonly<Record<string, string>> = {
 const immutable = 'public, max-age=31536000, immutable';
 
 interface Representation {
-  /** On disk, or made in memory once at start (the page with a location's preloads). */
+  /**
+   * On disk for the hashed files, which a later build never changes (it may remove them); in memory, read once at
+   * start, for the others, so that a build written under a running server does not change what it sends.
+   */
   readonly file: string | Buffer;
   readonly size: number;
   readonly etag: string;
@@ -61,7 +65,7 @@ interface BuiltFile {
 
 export interface BuiltApp {
   /** Answers with the page itself: the single-page application's fallback for its own locations. */
-  sendPage(request: FastifyRequest, reply: FastifyReply): FastifyReply;
+  sendPage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }
 
 /**
@@ -96,7 +100,7 @@ export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
     });
   }
   return {
-    sendPage: (request, reply) => {
+    sendPage: async (request, reply) => {
       const shown = pageFor(request.url);
       return shown
         ? send(request, reply, shown)
@@ -116,7 +120,7 @@ function pagesPerLocation(root: string, page: BuiltFile): (url: string) => Built
   const firstPages = readTable<[location: string, markup: string]>(join(root, firstPagesFile));
   if (preloads.length === 0 && firstPages.length === 0) return () => page;
   const identity = page.codings.get('identity') as Representation;
-  const html = readFileSync(identity.file).toString('utf8');
+  const html = (Buffer.isBuffer(identity.file) ? identity.file : readFileSync(identity.file)).toString('utf8');
   const copies = new Map<string, BuiltFile>([[html, page]]);
   const pageAt = (location: string): BuiltFile => {
     const files = preloads.find(([entry]) => preloadMatches(entry, location))?.[1] ?? [];
@@ -133,6 +137,16 @@ function pagesPerLocation(root: string, page: BuiltFile): (url: string) => Built
   };
   const routes = [...firstPages, ...preloads].map(([location]): [string, BuiltFile] => [location, pageAt(location)]);
   return (url) => routes.find(([location]) => preloadMatches(location, url))?.[1] ?? page;
+}
+
+/** The text of each inline script of the built page in `root`, which the page's security policy allows by hash. */
+export function pageInlineScripts(root: string): string[] {
+  const page = join(root, 'index.html');
+  if (!existsSync(page)) return [];
+  return Array.from(
+    readFileSync(page, 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    (match) => match[1],
+  ).filter((script) => script.trim() !== '');
 }
 
 function readTable<Row>(file: string): Row[] {
@@ -171,10 +185,11 @@ function listFiles(root: string): string[] {
 }
 
 function readBuiltFile(file: string, urlPath: string): BuiltFile {
+  const hashed = urlPath.startsWith('/assets/');
   const hash = createHash('sha256').update(readFileSync(file)).digest('base64url').slice(0, 27);
   const representation = (path: string, tag: string): Representation => {
     const stat = statSync(path);
-    return { file: path, size: stat.size, etag: `"${tag}"`, mtime: stat.mtime };
+    return { file: hashed ? path : readFileSync(path), size: stat.size, etag: `"${tag}"`, mtime: stat.mtime };
   };
   const codings = new Map<Coding, Representation>([['identity', representation(file, hash)]]);
   for (const [coding, suffix] of codingSuffixes) {
@@ -182,24 +197,70 @@ function readBuiltFile(file: string, urlPath: string): BuiltFile {
   }
   return {
     type: types[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    cacheControl: urlPath.startsWith('/assets/') ? immutable : 'no-cache',
+    cacheControl: hashed ? immutable : 'no-cache',
     codings,
   };
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
+async function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): Promise<FastifyReply> {
   const identity = file.codings.get('identity') as Representation;
   const rangeHeader = request.method === 'GET' ? request.headers.range : undefined;
   // A range counts bytes of the file itself: a compressed copy is never cut.
   const available = preference.filter((coding) => file.codings.has(coding));
   const coding = rangeHeader ? 'identity' : chooseCoding(request.headers['accept-encoding'], available);
   const chosen = file.codings.get(coding) as Representation;
+  const body = await openBody(rangeHeader ? identity : chosen);
+  if (body === 'gone') {
+    return reply
+      .code(404)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(errorBody('NOT_FOUND', 'Ressource introuvable.'));
+  }
+  return sendBody(request, reply, file, identity, coding, chosen, rangeHeader, body);
+}
+
+/**
+ * The file as it was found at start: its open handle (the caller streams it, which closes it, or closes it), its
+ * bytes when kept in memory, or `gone` when a build has removed or replaced it since.
+ */
+async function openBody(representation: Representation): Promise<Buffer | FileHandle | 'gone'> {
+  if (typeof representation.file !== 'string') return representation.file;
+  let handle: FileHandle;
+  try {
+    handle = await open(representation.file, 'r');
+  } catch {
+    return 'gone';
+  }
+  if ((await handle.stat()).size !== representation.size) {
+    await handle.close();
+    return 'gone';
+  }
+  return handle;
+}
+
+function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: BuiltFile,
+  identity: Representation,
+  coding: Coding,
+  chosen: Representation,
+  rangeHeader: string | undefined,
+  body: Buffer | FileHandle,
+): FastifyReply {
+  const unused = () => {
+    if (!Buffer.isBuffer(body)) void body.close();
+  };
 
   reply.header('Cache-Control', file.cacheControl);
   if (file.codings.size > 1) reply.header('Vary', 'Accept-Encoding');
   reply.header('ETag', chosen.etag);
   reply.header('Last-Modified', chosen.mtime.toUTCString());
-  if (isNotModified(request, chosen)) return reply.code(304).send();
+  if (isNotModified(request, chosen)) {
+    unused();
+    return reply.code(304).send();
+  }
 
   reply.header('Accept-Ranges', 'bytes');
   reply.type(file.type);
@@ -207,6 +268,7 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): Fa
 
   const range = rangeHeader && rangeStillValid(request, identity) ? parseRange(rangeHeader, identity.size) : undefined;
   if (range === 'unsatisfiable') {
+    unused();
     reply.header('Content-Range', `bytes */${identity.size}`);
     return reply
       .code(416)
@@ -217,16 +279,18 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): Fa
     reply.code(206);
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${identity.size}`);
     reply.header('Content-Length', String(range.end - range.start + 1));
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(
-      typeof identity.file === 'string'
-        ? createReadStream(identity.file, range)
-        : identity.file.subarray(range.start, range.end + 1),
-    );
+    if (request.method === 'HEAD') {
+      unused();
+      return reply.send();
+    }
+    return reply.send(Buffer.isBuffer(body) ? body.subarray(range.start, range.end + 1) : body.createReadStream(range));
   }
   reply.header('Content-Length', String(chosen.size));
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(typeof chosen.file === 'string' ? createReadStream(chosen.file) : chosen.file);
+  if (request.method === 'HEAD') {
+    unused();
+    return reply.send();
+  }
+  return reply.send(Buffer.isBuffer(body) ? body : body.createReadStream());
 }
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../../src/core/config/setting_definitions';
 import type { ServerContext } from '../server_context';
@@ -27,11 +28,15 @@ function originsOf(urls: readonly string[]): string[] {
 }
 
 /**
- * Scripts from this origin only: no inline script, no eval. Styles may be inline, which the UI library's
+ * Scripts from this origin only, and the inline scripts of the built page by their hash (`pageScripts`): no other
+ * inline script, no eval. Styles may be inline, which the UI library's
  * style tags and the map's style attributes need. Images, media and connections reach only this origin,
  * the tile servers, the geocoder, the API and the streaming server that the settings name.
  */
-export function contentSecurityPolicy(context: Pick<ServerContext, 'settings' | 'publicOrigin'>): string {
+export function contentSecurityPolicy(
+  context: Pick<ServerContext, 'settings' | 'publicOrigin'>,
+  pageScripts: readonly string[] = [],
+): string {
   const settings: Settings = context.settings;
   const tiles = originsOf(
     [settings.mapTilesNormal, settings.mapTilesSatellite, settings.mapTilesHybrid, settings.mapTilesTerrain].flatMap(
@@ -43,7 +48,7 @@ export function contentSecurityPolicy(context: Pick<ServerContext, 'settings' | 
   const services = originsOf([settings.apiBaseUrl, settings.geocoderUrl]);
   const directives: Record<string, readonly string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...pageScripts.map(scriptHash)],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...tiles],
     'media-src': ["'self'", 'blob:', streaming],
@@ -59,14 +64,20 @@ export function contentSecurityPolicy(context: Pick<ServerContext, 'settings' | 
     .join('; ');
 }
 
+/** The CSP source that allows one inline script, by the SHA-256 of its text. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
 export const permissionsPolicy = 'geolocation=(self), microphone=(self), camera=(self)';
 
 /** On every reply: a JSON reply that a browser is tricked into rendering gets the same policy as a page. */
 export function installSecurityHeaders(
   app: FastifyInstance,
   context: Pick<ServerContext, 'settings' | 'publicOrigin'>,
+  pageScripts: readonly string[] = [],
 ) {
-  const policy = contentSecurityPolicy(context);
+  const policy = contentSecurityPolicy(context, pageScripts);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('Permissions-Policy', permissionsPolicy);

@@ -8,18 +8,18 @@ export { firstPageLocations, firstPagesFile, withFirstPage } from './first_pages
 /**
  * What the application draws first at `location` (a path) for a visitor (nobody is signed in when it starts): its
  * markup with the styles it inserts, drawn by the build so that the page shows before its scripts arrive. The
- * application then draws the same thing over it. Until then it is inert: its buttons do nothing yet, so they
- * neither take a tap nor the focus, and assistive technologies wait for the live page.
+ * application then takes it over as it is (hydration), so it must be exactly what the application draws there. A
+ * tap made before the scripts run is kept by the page's own script and played again once they have.
  */
 export function renderFirstPage(location: string): string {
   const container = new ProviderContainer();
   const router = createAppRouter(container, initialLocation({ pathname: location, search: '' }));
   try {
-    return `<div inert>${renderToString(
+    return renderToString(
       <ProviderScope container={container}>
         <AppFrame navigator={router} history={null} />
       </ProviderScope>,
-    )}</div>`;
+    );
   } finally {
     container.dispose();
   }
