@@ -193,7 +193,11 @@ async function opening(page, session, { from, location, selector, count }, rate)
     const end = await page.evaluate(() => window.__bench.now());
     const { task, frame } = await page.evaluate(([a, b]) => window.__bench.longest(a, b), [start, end]);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    worst = { task: Math.max(worst.task, task), frame: Math.max(worst.frame, frame), built: Math.max(worst.built, builtAt - start) };
+    worst = {
+      task: Math.max(worst.task, task),
+      frame: Math.max(worst.frame, frame),
+      built: Math.max(worst.built, builtAt - start),
+    };
   }
   return worst;
 }
@@ -235,13 +239,16 @@ try {
 
   const leader = await newPage();
   await leader.page.goto(`${base}/home`);
-  await leader.page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle('local_data_v1.json', { create: true })).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, JSON.stringify(timelineDocument(Date.now())));
+  await leader.page.evaluate(
+    async (text) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const writable = await (await documents.getFileHandle('local_data_v1.json', { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    JSON.stringify(timelineDocument(Date.now())),
+  );
   await signIn(leader.page, manager);
   const timeline = {
     from: `/missions/${missionId}`,

@@ -42,12 +42,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import { errorMessage as sentenceOf } from '../../../core/errors/errors';
 import { useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { useRevealed } from '../../../core/ui/use_revealed';
 import {
   type MissionTimelineController,
   missionTimelineControllerProvider,
@@ -109,15 +110,7 @@ export const MissionTimelinePage = observer(function MissionTimelinePage({ missi
         <Box sx={{ p: 2, pb: '96px' }}>
           {pinned.length > 0 && <PinnedMessages events={pinned} canPublish={canPublish} onToggle={togglePinned} />}
           <TimelineHeading />
-          {events.map((event, index) => (
-            <TimelineRow
-              key={event.id}
-              event={event}
-              isLast={index === events.length - 1}
-              canPublish={canPublish}
-              onToggle={togglePinned}
-            />
-          ))}
+          <TimelineEvents events={events} canPublish={canPublish} onToggle={togglePinned} />
         </Box>
       </PullToRefreshList>
     );
@@ -265,7 +258,38 @@ function TimelineHeading() {
   );
 }
 
-function TimelineRow({
+/** Rows built at once: about a phone's screen of cards. */
+const rowsPerStep = 8;
+
+/** The feed's cards: its first screen at once, the rest while the page is idle, so no frame waits for 300 of them. */
+function TimelineEvents({
+  events,
+  canPublish,
+  onToggle,
+}: {
+  events: readonly MissionTimelineEvent[];
+  canPublish: boolean;
+  onToggle: (eventId: string) => void;
+}) {
+  const built = useRevealed(events.length, rowsPerStep, rowsPerStep);
+  // Rows call the page's latest action, so that the built ones are not drawn again at each step.
+  const latestToggle = useRef(onToggle);
+  latestToggle.current = onToggle;
+  const toggle = useCallback((eventId: string) => latestToggle.current(eventId), []);
+  return events
+    .slice(0, built)
+    .map((event, index) => (
+      <TimelineRow
+        key={event.id}
+        event={event}
+        isLast={index === events.length - 1}
+        canPublish={canPublish}
+        onToggle={toggle}
+      />
+    ));
+}
+
+const TimelineRow = memo(function TimelineRow({
   event,
   isLast,
   canPublish,
@@ -310,7 +334,7 @@ function TimelineRow({
       </Card>
     </Box>
   );
-}
+});
 
 function EventMenu({ event, onToggle }: { event: MissionTimelineEvent; onToggle: (eventId: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
