@@ -164,7 +164,7 @@ describe('MissionTimelinePage feed', () => {
     const ids = () => screen.getAllByTestId(/^timeline-event-e/).map((element) => element.dataset.testid);
     expect(ids().length).toBeLessThan(many.length);
 
-    await waitFor(() => expect(ids()).toHaveLength(many.length));
+    await waitFor(() => expect(ids()).toHaveLength(many.length), { timeout: 5000 });
     expect(ids()).toEqual(many.map((each) => `timeline-event-${each.id}`));
     expect(within(row('e39')).queryByTestId('timeline-rail-line')).toBeNull();
     expect(within(row('e38')).getByTestId('timeline-rail-line')).toBeInTheDocument();

@@ -42,7 +42,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { errorMessage as sentenceOf } from '../../../core/errors/errors';
 import { useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
@@ -376,21 +376,27 @@ function MetadataChip({ icon: Icon, text }: { icon: AppIcon; text: string }) {
  * was dismissed; the draft is lost with the sheet.
  */
 function MissionMessageComposerSheet({ open, onClose }: { open: boolean; onClose: (text?: string) => void }) {
+  const titleId = useId();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => onClose()} slotProps={{ paper: { sx: sheetPaper } }}>
-      {open && <MissionMessageComposer onPublish={(text) => onClose(text)} />}
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose()}
+      slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': titleId } }}
+    >
+      {open && <MissionMessageComposer titleId={titleId} onPublish={(text) => onClose(text)} />}
     </Drawer>
   );
 }
 
 const sheetPaper = { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '100%' } as const;
 
-function MissionMessageComposer({ onPublish }: { onPublish: (text: string) => void }) {
+function MissionMessageComposer({ titleId, onPublish }: { titleId: string; onPublish: (text: string) => void }) {
   const [text, setText] = useState('');
   return (
     <Box data-testid="mission-message-composer" sx={{ px: '20px', pt: 1.5, pb: '20px' }}>
       <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'action.disabled', mx: 'auto', mb: 2 }} />
-      <Typography variant="h6" component="h2">
+      <Typography id={titleId} variant="h6" component="h2">
         Message du responsable
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.5, mb: 2 }}>
