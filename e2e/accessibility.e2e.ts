@@ -269,6 +269,82 @@ test('a visitor’s dialogs, sheets, menus, wizard steps and errors have no seri
   ]);
 });
 
+test.describe('with the device’s position', () => {
+  test.use({ geolocation: { latitude: 46.9512, longitude: 6.8398, accuracy: 12 }, permissions: ['geolocation'] });
+
+  test('a sighting from its form to the manager’s refusal has no serious accessibility violation', async ({ page }) => {
+    test.slow();
+    await checkPages(page, [
+      {
+        name: 'location picker at the device’s position',
+        open: async (p) => {
+          await visit(sighting, (q) => q.getByTestId('sighting-direction'))(p);
+          await p.getByTestId('choose-sighting-location').click();
+          await expect(p.getByTestId('confirm-picked-location')).toBeEnabled();
+        },
+      },
+      {
+        name: 'sighting form with its place',
+        open: async (p) => {
+          await p.getByTestId('confirm-picked-location').click();
+          await expect(p.getByTestId('selected-sighting-location-map')).toBeVisible();
+        },
+      },
+      {
+        name: 'photo source sheet',
+        open: async (p) => {
+          await p.getByTestId('select-sighting-photo').click();
+          await expect(p.getByTestId('pick-sighting-photo-from-gallery')).toBeVisible();
+        },
+      },
+      {
+        name: 'sighting review',
+        open: async (p) => {
+          await p.keyboard.press('Escape');
+          await expect(p.getByTestId('pick-sighting-photo-from-gallery')).toHaveCount(0);
+          await p.getByTestId('sighting-witness-name').fill('Léa Martin');
+          await p.getByTestId('sighting-witness-email').fill('lea@example.org');
+          await p.getByTestId('sighting-witness-phone').fill('079 000 00 00');
+          await p.getByTestId('submit-sighting-report').click();
+          await expect(p.getByTestId('sighting-report-review')).toBeVisible();
+        },
+      },
+      {
+        name: 'sighting sent',
+        open: async (p) => {
+          await p.getByTestId('confirm-sighting-information').check();
+          await p.getByTestId('confirm-sighting-report').click();
+          await expect(p.getByText('Merci, votre signalement a bien été enregistré.')).toBeVisible();
+        },
+      },
+      {
+        name: 'mission’s sighting reports',
+        open: async (p) => {
+          await signIn(p, seedAccounts.missionLeader);
+          await within(`${darwin}/reports`, (q) => q.getByTestId(/^mission-report-report-/).first())(p);
+        },
+      },
+      {
+        name: 'sighting report',
+        open: async (p) => {
+          await p
+            .getByTestId(/^mission-report-report-/)
+            .first()
+            .click();
+          await expect(p.getByTestId('validate-sighting-report')).toBeVisible();
+        },
+      },
+      {
+        name: 'sighting refusal dialog',
+        open: async (p) => {
+          await p.getByTestId('reject-sighting-report').click();
+          await expect(p.getByTestId('confirm-sighting-rejection')).toBeVisible();
+        },
+      },
+    ]);
+  });
+});
+
 test('a volunteer’s pages have no serious accessibility violation', async ({ page }) => {
   test.slow();
   await signIn(page, seedAccounts.volunteer);
