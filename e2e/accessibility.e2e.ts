@@ -458,6 +458,61 @@ test('an administrator’s pages have no serious accessibility violation', async
   ]);
 });
 
+test('a volunteer application from its form to the administrator’s edit has no serious accessibility violation', async ({
+  page,
+}) => {
+  test.slow();
+  await checkPages(page, [
+    {
+      name: 'volunteer form errors',
+      open: async (p) => {
+        await visit('/become-volunteer')(p);
+        await p.getByText('Bénévole de recherche', { exact: true }).click();
+        await p.getByTestId('submit-volunteer-application').click();
+        await expect(p.locator('.Mui-error').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'volunteer application sent',
+      open: async (p) => {
+        await p.getByLabel('Nom', { exact: true }).fill('Rochat');
+        await p.getByLabel('Prénom', { exact: true }).fill('Camille');
+        await p.getByLabel('Adresse', { exact: true }).fill('Rue du Lac 4, 2000 Neuchâtel');
+        await p.getByLabel('E-mail', { exact: true }).fill('camille.rochat@example.org');
+        await p.getByLabel('Téléphone', { exact: true }).fill('+41 79 123 45 67');
+        await p.getByLabel('Créer un mot de passe', { exact: true }).fill('un mot de passe');
+        await p.getByLabel('Confirmer le mot de passe', { exact: true }).fill('un mot de passe');
+        await p.getByTestId('application-conditions').click();
+        await p.getByTestId('submit-volunteer-application').click();
+        await expect(p.getByRole('dialog', { name: 'Candidature envoyée' })).toBeVisible();
+      },
+    },
+    {
+      name: 'volunteer applications',
+      open: async (p) => {
+        await signIn(p, seedAccounts.admin);
+        await within('/volunteer-applications', (q) => q.getByText('Camille Rochat', { exact: true }))(p);
+      },
+    },
+    {
+      name: 'volunteer application',
+      open: async (p) => {
+        await p.getByText('Camille Rochat', { exact: true }).click();
+        await expect(p.getByTestId('accept-application')).toBeVisible();
+      },
+    },
+    {
+      name: 'volunteer edit',
+      open: async (p) => {
+        await p.getByTestId('accept-application').click();
+        await p.getByTestId('edit-volunteer').click();
+        await expect(title(p, 'Modifier le bénévole').or(pageTitle(p))).toBeVisible();
+        await settled(p);
+      },
+    },
+  ]);
+});
+
 test('a drone pilot’s pages have no serious accessibility violation', async ({ page }) => {
   test.slow();
   await signIn(page, seedAccounts.dronePilot);
