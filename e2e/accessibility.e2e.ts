@@ -170,6 +170,9 @@ test('a visitor’s pages have no serious accessibility violation', async ({ pag
     { name: 'register', open: visit('/register') },
     { name: 'forgot password', open: visit('/forgot-password') },
     { name: 'location picker', open: visit('/location-picker') },
+    // The two locations that only redirect, checked where they lead.
+    { name: 'search map', open: loaded('/search-map', (p) => p.getByTestId('public-search-marker-mission-darwin')) },
+    { name: 'account', open: loaded('/account', (p) => title(p, 'Profil')) },
   ]);
 });
 
