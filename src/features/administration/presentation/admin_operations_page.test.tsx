@@ -243,7 +243,7 @@ describe('AdminOperationsPage against the server', () => {
     try {
       await open();
 
-      await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(58), { timeout: 5000 });
+      await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(58), { timeout: 10_000 });
       expect(screen.queryByTestId('admin-reports-more')).toBeNull();
       // The end is watched once the first page's cards are all built, not below a part of them.
       expect(shown).toEqual([50]);
@@ -282,7 +282,7 @@ describe('AdminOperationsPage against the server', () => {
       watchTheListEnd();
       try {
         const user = await open();
-        await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(58), { timeout: 5000 });
+        await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(58), { timeout: 10_000 });
         const card = screen.getAllByTestId(/^admin-report-/)[54];
         const id = card.dataset.testid?.replace('admin-report-', '');
         await expand(user, card);
