@@ -2,8 +2,10 @@
 // manager, who gets every event's actions) and the administration page with 50 pending declarations, at full
 // speed and with the CPU slowed 4× through the debugging protocol. Each opening runs a few times; the worst
 // run counts.
-// Usage: node scripts/bench_lists.mjs [--port 8092] [--no-build] [--runs 3]
+// Usage: node scripts/bench_lists.mjs [--port 8092] [--no-build] [--runs 3] [--profile timeline.cpuprofile]
+// (the profile is the last slowed opening of the timeline)
 import { execSync, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,16 +183,23 @@ async function signIn(page, email) {
  * The worst of `runs` openings of `location` from `from`, each measured from the navigation until `count`
  * elements match `selector` and a second has passed, with the CPU slowed `rate` times.
  */
-async function opening(page, session, { from, location, selector, count }, rate) {
+async function opening(page, session, { from, location, selector, count }, rate, profilePath) {
   let worst = { task: 0, frame: 0, built: 0 };
   for (let run = 0; run < runs; run++) {
     await page.evaluate(goInApp, from);
     await page.waitForTimeout(1000);
     await session.send('Emulation.setCPUThrottlingRate', { rate });
+    const profiled = profilePath && run === runs - 1;
+    if (profiled) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 200 });
+      await session.send('Profiler.start');
+    }
     const start = await page.evaluate(() => window.__bench.now());
     await page.evaluate(goInApp, location);
     const builtAt = await page.evaluate(([s, n]) => window.__bench.built(s, n, 1000), [selector, count]);
     const end = await page.evaluate(() => window.__bench.now());
+    if (profiled) writeFileSync(profilePath, JSON.stringify((await session.send('Profiler.stop')).profile));
     const { task, frame } = await page.evaluate(([a, b]) => window.__bench.longest(a, b), [start, end]);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     worst = {
@@ -274,7 +283,7 @@ try {
     [`administration, ${declarations} déclarations`, administration, admin.session, admin.page],
   ]) {
     for (const rate of [1, 4]) {
-      const worst = await opening(page, session, target, rate);
+      const worst = await opening(page, session, target, rate, target === timeline && rate === 4 && option('profile'));
       const label = `${name}, CPU ÷${rate}`.padEnd(34);
       console.log(`${label} ${f(worst.task)}    ${f(worst.frame)}    ${f(worst.built)}`);
     }
