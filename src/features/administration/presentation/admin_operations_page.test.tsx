@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing/test_server';
@@ -343,6 +343,22 @@ describe('AdminOperationsPage with replies the server does not give', () => {
     expect(await screen.findByText('Aucune déclaration en attente.')).toBeVisible();
     await user.click(screen.getByRole('tab', { name: 'Utilisateurs' }));
     expect(screen.getByText('Aucun utilisateur.')).toBeVisible();
+  });
+
+  it('builds a long list of accounts a screen at a time, in the server’s order', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `u${String(i).padStart(2, '0')}`);
+    stubLists(
+      { data: { items: [] } },
+      { data: { items: ids.map((id) => ({ id, display_name: id, email: `${id}@x.example` })) } },
+    );
+    await open();
+    // Clicked at once, so that no idle step can come before the first look.
+    fireEvent.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
+    const shown = () => screen.getAllByTestId(/^admin-user-/).map((card) => card.dataset.testid);
+    expect(shown().length).toBeLessThan(ids.length);
+
+    await waitFor(() => expect(shown()).toHaveLength(ids.length), { timeout: 5000 });
+    expect(shown()).toEqual(ids.map((id) => `admin-user-${id}`));
   });
 
   it('counts only the protected address exactly as the setting writes it', async () => {

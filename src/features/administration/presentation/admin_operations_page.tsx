@@ -533,50 +533,64 @@ const ReportCard = memo(function ReportCard({
 });
 
 function UsersList({ users, onDelete }: Pick<AdminTabsProps, 'users' | 'onDelete'>) {
+  // As the declarations: a screen of accounts at once, the others while the page is idle.
+  const built = useRevealed(users.length, rowsPerStep, rowsPerStep);
+  const latest = useLatest({ onDelete });
+  const [deleteUser] = useState(() => (user: JsonObject) => latest.current.onDelete(user));
   if (users.length === 0) return <EmptyText>Aucun utilisateur.</EmptyText>;
   const keys = rowKeys(users);
   return (
     <Stack spacing={1.5}>
-      {users.map((user, index) => {
-        const roles = Array.isArray(user.roles) ? user.roles.map(asText).join(', ') : '';
-        // Exactly as the setting writes it: another spelling of the address is another account.
-        const isProtected = user.email === appSettings.protectedAccountEmail;
-        return (
-          <Card key={keys[index]} variant="outlined" data-testid={`admin-user-${asText(user.id)}`}>
-            <ListItem
-              component="div"
-              secondaryAction={
-                isProtected ? (
-                  <VerifiedUser color="primary" data-testid="admin-protected-account" sx={{ mr: 1 }} />
-                ) : (
-                  <Tooltip title="Supprimer">
-                    <IconButton edge="end" aria-label="Supprimer" onClick={() => onDelete(user)}>
-                      <DeleteOutlined />
-                    </IconButton>
-                  </Tooltip>
-                )
-              }
-            >
-              <ListItemText
-                primary={asText(user.display_name)}
-                secondary={
-                  <>
-                    <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
-                      {asText(user.email)}
-                    </Box>
-                    <Box component="span" sx={{ display: 'block', minHeight: '1.43em' }}>
-                      {roles}
-                    </Box>
-                  </>
-                }
-              />
-            </ListItem>
-          </Card>
-        );
-      })}
+      {users.slice(0, built).map((user, index) => (
+        <UserCard key={keys[index]} user={user} onDelete={deleteUser} />
+      ))}
     </Stack>
   );
 }
+
+const UserCard = memo(function UserCard({
+  user,
+  onDelete,
+}: {
+  readonly user: JsonObject;
+  readonly onDelete: (user: JsonObject) => void;
+}) {
+  const roles = Array.isArray(user.roles) ? user.roles.map(asText).join(', ') : '';
+  // Exactly as the setting writes it: another spelling of the address is another account.
+  const isProtected = user.email === appSettings.protectedAccountEmail;
+  return (
+    <Card variant="outlined" data-testid={`admin-user-${asText(user.id)}`}>
+      <ListItem
+        component="div"
+        secondaryAction={
+          isProtected ? (
+            <VerifiedUser color="primary" data-testid="admin-protected-account" sx={{ mr: 1 }} />
+          ) : (
+            <Tooltip title="Supprimer">
+              <IconButton edge="end" aria-label="Supprimer" onClick={() => onDelete(user)}>
+                <DeleteOutlined />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+      >
+        <ListItemText
+          primary={asText(user.display_name)}
+          secondary={
+            <>
+              <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+                {asText(user.email)}
+              </Box>
+              <Box component="span" sx={{ display: 'block', minHeight: '1.43em' }}>
+                {roles}
+              </Box>
+            </>
+          }
+        />
+      </ListItem>
+    </Card>
+  );
+});
 
 /** "Modifier la déclaration": nine one-line fields holding the report's values as text. */
 function ReportCorrectionDialog({
