@@ -122,3 +122,35 @@ test('the declarations come a page at a time as the administrator scrolls down',
   await expect(page.getByTestId(/^admin-report-/)).toHaveCount(62);
   expect(asked).toEqual(['first', 'page-2']);
 });
+
+test('after accepting a declaration far down the list, the administrator stays where he was', async ({ page }) => {
+  const report = (id: number) => ({ id, animal_name: `Chien ${id}`, loss_address: 'Rue du Seyon 1, Neuchâtel' });
+  const accepted = new Set<number>();
+  const pending = () => Array.from({ length: 62 }, (_, i) => 9000 + i).filter((id) => !accepted.has(id));
+  await page.route('**/api/v1/lost-animal-reports?status=PENDING*', (route) => {
+    const second = new URL(route.request().url()).searchParams.get('cursor') === 'page-2';
+    const ids = pending();
+    const items = (second ? ids.slice(50) : ids.slice(0, 50)).map(report);
+    return route.fulfill({ json: { data: { items, next_cursor: second ? null : 'page-2' } } });
+  });
+  await page.route('**/api/v1/lost-animal-reports/*/accept', (route) => {
+    accepted.add(Number(new URL(route.request().url()).pathname.split('/').at(-2)));
+    return route.fulfill({ json: { data: { report: {} } } });
+  });
+
+  await page.goto('/login');
+  await signIn(page, seedAccounts.admin, seedPassword);
+  await expect(page).toHaveURL('/profile');
+  await openInApp(page, '/administration');
+  await page.getByTestId('admin-report-9040').scrollIntoViewIfNeeded();
+  const card = page.getByTestId('admin-report-9055');
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: /Chien 9055/ }).click();
+  await card.getByRole('button', { name: 'Accepter' }).click();
+
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('admin-reloading')).toHaveCount(0);
+  await expect(page.getByTestId('admin-report-9054')).toBeInViewport();
+  await expect(page.getByTestId('admin-report-9061')).toBeAttached();
+  await expect(page.getByTestId(/^admin-report-/)).toHaveCount(61);
+});

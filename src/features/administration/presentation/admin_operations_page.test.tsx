@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing/test_server';
@@ -180,7 +180,7 @@ describe('AdminOperationsPage against the server', () => {
     expect(within(pilot).getByRole('button', { name: 'Supprimer' })).toBeVisible();
   });
 
-  it('deletes an account only when the dialog says so, then shows the first tab again', async () => {
+  it('deletes an account only when the dialog says so, and stays on the accounts', async () => {
     const user = await open();
     await user.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
     const deleteRefused = () =>
@@ -205,9 +205,10 @@ describe('AdminOperationsPage against the server', () => {
 
     await waitFor(() => expect(loads()).toEqual([2, 2]));
     expect(harness.requestsTo('/users/refused-volunteer')[0].method).toBe('DELETE');
-    expect(await screen.findByRole('tab', { name: 'Déclarations' })).toHaveAttribute('aria-selected', 'true');
-    await user.click(screen.getByRole('tab', { name: 'Utilisateurs' }));
-    expect(screen.queryByTestId('admin-user-refused-volunteer')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('admin-user-refused-volunteer')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('tab', { name: 'Utilisateurs' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('admin-user-demo-drone-pilot')).toBeVisible();
   });
 
   it('shows the server’s refusal of an action in a snack bar and keeps the lists without reloading', async () => {
@@ -237,33 +238,15 @@ describe('AdminOperationsPage against the server', () => {
   });
 
   it('loads the further pages of declarations in order as the end of the list comes into view', async () => {
-    for (let i = 1; i <= 55; i++) {
-      const response = await fetch(`${baseUrl}/lost-animal-reports`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(declaration(`Chien ${i}`)),
-      });
-      expect(response.status).toBe(201);
-    }
-    const shown: Element[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(private readonly report: IntersectionObserverCallback) {}
-        observe(target: Element) {
-          shown.push(target);
-          queueMicrotask(() =>
-            this.report([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never),
-          );
-        }
-        disconnect() {}
-      },
-    );
+    await declareMany(55);
+    const shown = watchTheListEnd();
     try {
       await open();
-      expect(await reportCards()).toHaveLength(50);
 
-      await waitFor(() => expect(screen.queryByTestId('admin-reports-more')).toBeNull());
+      await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(58), { timeout: 10_000 });
+      expect(screen.queryByTestId('admin-reports-more')).toBeNull();
+      // The end is watched once the first page's cards are all built, not below a part of them.
+      expect(shown).toEqual([50]);
       const titles = (await reportCards()).map((card) => within(card).getAllByRole('button')[0].textContent);
       expect(titles).toHaveLength(58);
       expect(titles.slice(0, 3)).toEqual([
@@ -278,6 +261,51 @@ describe('AdminOperationsPage against the server', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it.each([
+    ['Accepter', async () => {}, (titles: string[]) => expect(titles).not.toContain('Chien 52Rue du Seyon 1'), 57],
+    [
+      'Modifier',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        const dialog = await screen.findByRole('dialog', { name: 'Modifier la déclaration' });
+        await user.clear(within(dialog).getByLabelText('Nom de l’animal'));
+        await user.type(within(dialog).getByLabelText('Nom de l’animal'), 'Chien corrigé');
+        await user.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+      },
+      (titles: string[]) => expect(titles[54]).toBe('Chien corrigéRue du Seyon 1'),
+      58,
+    ],
+  ])(
+    'keeps every loaded page after "%s" on the second one, the changed card where it was',
+    async (label, finish, check, count) => {
+      await declareMany(55);
+      watchTheListEnd();
+      try {
+        const user = await open();
+        await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(58), { timeout: 10_000 });
+        const card = screen.getAllByTestId(/^admin-report-/)[54];
+        const id = card.dataset.testid?.replace('admin-report-', '');
+        await expand(user, card);
+
+        await user.click(within(card).getByRole('button', { name: label }));
+        await finish(user);
+
+        await waitFor(() => expect(loads()).toEqual([2, 2]));
+        await waitFor(() => expect(screen.queryByTestId('admin-reloading')).toBeNull());
+        const titles = (await reportCards()).map((each) => within(each).getAllByRole('button')[0].textContent ?? '');
+        expect(titles).toHaveLength(count);
+        check(titles);
+        expect(harness.requests.filter((r) => r.path.startsWith(`${pendingPath}&cursor=`))).toHaveLength(2);
+        if (label === 'Modifier') {
+          // The same card, still open on the corrected declaration.
+          expect(screen.getByTestId(`admin-report-${id}`)).toBe(card);
+          expect(within(card).getByRole('button', { name: 'Accepter' })).toBeVisible();
+        }
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('loads again with the refresh action', async () => {
     const user = await open();
@@ -315,6 +343,22 @@ describe('AdminOperationsPage with replies the server does not give', () => {
     expect(await screen.findByText('Aucune déclaration en attente.')).toBeVisible();
     await user.click(screen.getByRole('tab', { name: 'Utilisateurs' }));
     expect(screen.getByText('Aucun utilisateur.')).toBeVisible();
+  });
+
+  it('builds a long list of accounts a screen at a time, in the server’s order', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `u${String(i).padStart(2, '0')}`);
+    stubLists(
+      { data: { items: [] } },
+      { data: { items: ids.map((id) => ({ id, display_name: id, email: `${id}@x.example` })) } },
+    );
+    await open();
+    // Clicked at once, so that no idle step can come before the first look.
+    fireEvent.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
+    const shown = () => screen.getAllByTestId(/^admin-user-/).map((card) => card.dataset.testid);
+    expect(shown().length).toBeLessThan(ids.length);
+
+    await waitFor(() => expect(shown()).toHaveLength(ids.length), { timeout: 5000 });
+    expect(shown()).toEqual(ids.map((id) => `admin-user-${id}`));
   });
 
   it('counts only the protected address exactly as the setting writes it', async () => {
@@ -356,6 +400,36 @@ describe('AdminOperationsPage with replies the server does not give', () => {
     expect(await screen.findByText('Impossible de joindre le serveur. Vérifiez votre connexion réseau.')).toBeVisible();
   });
 });
+
+async function declareMany(count: number) {
+  for (let i = 1; i <= count; i++) {
+    const response = await fetch(`${baseUrl}/lost-animal-reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(declaration(`Chien ${i}`)),
+    });
+    expect(response.status).toBe(201);
+  }
+}
+
+/** Says at once that the end of the list is in view; gives how many cards were built each time it was watched. */
+function watchTheListEnd(): number[] {
+  const shown: number[] = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private readonly report: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        shown.push(document.querySelectorAll('[data-testid^="admin-report-"]').length);
+        queueMicrotask(() =>
+          this.report([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never),
+        );
+      }
+      disconnect() {}
+    },
+  );
+  return shown;
+}
 
 function newReport(name: string) {
   return {

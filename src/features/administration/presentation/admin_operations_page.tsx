@@ -18,6 +18,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
@@ -27,7 +28,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { appSettings } from '../../../core/config/app_settings';
 import { errorMessage } from '../../../core/errors/errors';
 import { apiClientProvider, type HttpMethod } from '../../../core/network/api_client';
@@ -36,6 +37,7 @@ import type { JsonObject, JsonValue } from '../../../core/network/json';
 import { useContainer } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useRevealed } from '../../../core/ui/use_revealed';
 import { secureSessionStoreProvider } from '../../identity/application/auth_controller';
 import { pendingReportsPath, replyItems, reportPage } from '../data/pending_report_pages';
 
@@ -79,12 +81,31 @@ function keyOf(item: object): number {
   return key;
 }
 
+/**
+ * The rows' keys: the id where it is given once, so that a row reloaded after an action stays the same row (an
+ * expanded report stays open with its new values); the received object's own key otherwise.
+ */
+function rowKeys(items: readonly JsonObject[]): string[] {
+  const counts = new Map<string, number>();
+  const idOf = (item: JsonObject) => (item.id === undefined || item.id === null ? null : `id:${asText(item.id)}`);
+  for (const item of items) {
+    const id = idOf(item);
+    if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return items.map((item) => {
+    const id = idOf(item);
+    return id !== null && counts.get(id) === 1 ? id : `object:${keyOf(item)}`;
+  });
+}
+
 interface PageState {
   readonly reports: readonly JsonObject[];
   /** Where the server's next page of reports starts; none once all are shown. */
   readonly nextCursor: string | null;
   readonly users: readonly JsonObject[];
   readonly loading: boolean;
+  /** The lists are reloaded after an action, in place. */
+  readonly reloading: boolean;
   readonly error: string | null;
 }
 
@@ -100,6 +121,7 @@ export function AdminOperationsPage() {
     nextCursor: null,
     users: [],
     loading: true,
+    reloading: false,
     error: null,
   });
   const [snack, setSnack] = useState<{ readonly id: number; readonly message: string } | null>(null);
@@ -126,7 +148,7 @@ export function AdminOperationsPage() {
 
   const refresh = useCallback(async () => {
     generation.current += 1;
-    setState((previous) => ({ ...previous, loading: true, error: null }));
+    setState((previous) => ({ ...previous, loading: true, reloading: false, error: null }));
     try {
       const accessToken = await token();
       const api = container.read(apiClientProvider);
@@ -153,10 +175,46 @@ export function AdminOperationsPage() {
     void refresh();
   }, [refresh]);
 
-  const showError = (error: unknown) => {
+  const showError = useCallback((error: unknown) => {
     snackCount.current += 1;
     setSnack({ id: snackCount.current, message: errorMessage(error) });
-  };
+  }, []);
+
+  const loadedReports = useRef(0);
+  loadedReports.current = state.reports.length;
+
+  // After an action the administrator stays where he was: same tab, as many declarations as he had loaded, and
+  // the rows that remain keep their place, so the change shows where he made it. A failed reload keeps the lists.
+  const reloadInPlace = useCallback(async () => {
+    generation.current += 1;
+    const started = generation.current;
+    const wanted = loadedReports.current;
+    setState((previous) => ({ ...previous, reloading: true }));
+    try {
+      const accessToken = await token();
+      const api = container.read(apiClientProvider);
+      const [reportsReply, usersReply] = await Promise.all([
+        api.requestJson('GET', pendingReportsPath(), { accessToken }),
+        api.requestJson('GET', '/users', { accessToken }),
+      ]);
+      const first = reportPage(reportsReply);
+      const reports = [...first.items];
+      let nextCursor = first.nextCursor;
+      while (nextCursor !== null && reports.length < wanted) {
+        const next = reportPage(await api.requestJson('GET', pendingReportsPath(nextCursor), { accessToken }));
+        reports.push(...next.items);
+        nextCursor = next.nextCursor;
+      }
+      if (!mounted.current || started !== generation.current) return;
+      setState((previous) => ({ ...previous, reports, nextCursor, users: replyItems(usersReply) }));
+    } catch (error) {
+      if (mounted.current && started === generation.current) showError(error);
+    } finally {
+      if (mounted.current && started === generation.current) {
+        setState((previous) => ({ ...previous, reloading: false }));
+      }
+    }
+  }, [container, token, showError]);
 
   const loadMore = async () => {
     const cursor = state.nextCursor;
@@ -188,7 +246,7 @@ export function AdminOperationsPage() {
       if (mounted.current) showError(error);
       return;
     }
-    await refresh();
+    await reloadInPlace();
   };
 
   const reportPath = (report: JsonObject) => apiPath`/lost-animal-reports/${asText(report.id)}`;
@@ -218,6 +276,7 @@ export function AdminOperationsPage() {
   } else {
     content = (
       <AdminTabs
+        reloading={state.reloading}
         reports={state.reports}
         hasMoreReports={state.nextCursor !== null}
         onMoreReports={() => void loadMore()}
@@ -287,6 +346,7 @@ export function AdminOperationsPage() {
 }
 
 interface AdminTabsProps {
+  readonly reloading: boolean;
   readonly reports: readonly JsonObject[];
   readonly hasMoreReports: boolean;
   /** Asked for when the end of the loaded reports scrolls into view. */
@@ -298,8 +358,9 @@ interface AdminTabsProps {
   readonly onDelete: (user: JsonObject) => void;
 }
 
-/** Mounted anew after every load, so that it opens on "Déclarations" each time. */
+/** Mounted anew after every full load, so that it opens on "Déclarations"; an action's reload keeps it. */
 function AdminTabs({
+  reloading,
   reports,
   hasMoreReports,
   onMoreReports,
@@ -316,6 +377,12 @@ function AdminTabs({
         <Tab label="Déclarations" />
         <Tab label="Utilisateurs" />
       </Tabs>
+      {/* Its room is kept, so that the lists do not move when a reload starts or ends. */}
+      {reloading ? (
+        <LinearProgress aria-label="Actualisation en cours" data-testid="admin-reloading" />
+      ) : (
+        <Box sx={{ height: 4 }} />
+      )}
       <Box sx={{ p: 2, width: '100%', maxWidth: 760, mx: 'auto', boxSizing: 'border-box' }}>
         {tab === 0 ? (
           <ReportsList
@@ -374,6 +441,18 @@ function MoreReports({ onMore }: { readonly onMore: () => void }) {
   );
 }
 
+/** Cards built at once: more than a screen of them. */
+const rowsPerStep = 8;
+
+type ReportActions = Pick<AdminTabsProps, 'onEdit' | 'onAccept' | 'onRefuse'>;
+
+/** Callbacks that always call the latest props, so that the built rows are not drawn again at each step. */
+function useLatest<T extends object>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  latest.current = value;
+  return latest;
+}
+
 function ReportsList({
   reports,
   hasMoreReports,
@@ -381,95 +460,137 @@ function ReportsList({
   onEdit,
   onAccept,
   onRefuse,
-}: Pick<AdminTabsProps, 'reports' | 'hasMoreReports' | 'onMoreReports' | 'onEdit' | 'onAccept' | 'onRefuse'>) {
+}: Pick<AdminTabsProps, 'reports' | 'hasMoreReports' | 'onMoreReports'> & ReportActions) {
+  // The first screen of cards at once and the rest while the page is idle, so that no frame waits for them all.
+  const built = useRevealed(reports.length, rowsPerStep, rowsPerStep);
+  const latest = useLatest({ onEdit, onAccept, onRefuse });
+  const [actions] = useState<ReportActions>(() => ({
+    onEdit: (report) => latest.current.onEdit(report),
+    onAccept: (report) => latest.current.onAccept(report),
+    onRefuse: (report) => latest.current.onRefuse(report),
+  }));
   if (reports.length === 0) return <EmptyText>Aucune déclaration en attente.</EmptyText>;
+  const keys = rowKeys(reports);
   return (
     <Stack spacing={1.5}>
-      {reports.map((report) => {
-        const name = report.animal_name;
-        return (
-          <Card key={keyOf(report)} variant="outlined" data-testid={`admin-report-${asText(report.id)}`}>
-            <Accordion disableGutters elevation={0} sx={{ '&::before': { display: 'none' } }}>
-              <AccordionSummary expandIcon={<ExpandMore />}>
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 500 }}>
-                    {name === undefined || name === null ? 'Animal sans nom' : asText(name)}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {asText(report.loss_address)}
-                  </Typography>
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                <Typography variant="body2">
-                  {`${asText(report.contact_first_name)} ${asText(report.contact_last_name)}`}
-                </Typography>
-                <Typography variant="body2">{asText(report.contact_email)}</Typography>
-                <Typography variant="body2">{asText(report.contact_phone)}</Typography>
-                <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 2, flexWrap: 'wrap' }}>
-                  <Button variant="outlined" startIcon={<EditOutlined />} onClick={() => onEdit(report)}>
-                    Modifier
-                  </Button>
-                  <Button variant="contained" startIcon={<Check />} onClick={() => onAccept(report)}>
-                    Accepter
-                  </Button>
-                  <Button variant="outlined" color="error" startIcon={<Close />} onClick={() => onRefuse(report)}>
-                    Refuser
-                  </Button>
-                </Stack>
-              </AccordionDetails>
-            </Accordion>
-          </Card>
-        );
-      })}
-      {hasMoreReports && <MoreReports key={reports.length} onMore={onMoreReports} />}
+      {reports.slice(0, built).map((report, index) => (
+        <ReportCard key={keys[index]} report={report} actions={actions} />
+      ))}
+      {/* Only under the last built card: the next page is asked for once the list's end is near. */}
+      {hasMoreReports && built === reports.length && <MoreReports key={reports.length} onMore={onMoreReports} />}
     </Stack>
   );
 }
 
+const ReportCard = memo(function ReportCard({
+  report,
+  actions,
+}: {
+  readonly report: JsonObject;
+  readonly actions: ReportActions;
+}) {
+  const name = report.animal_name;
+  return (
+    <Card variant="outlined" data-testid={`admin-report-${asText(report.id)}`}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        sx={{ '&::before': { display: 'none' } }}
+        // The details of fifty cards would be built for none to see: they are built when a card opens.
+        slotProps={{ transition: { unmountOnExit: true } }}
+      >
+        <AccordionSummary expandIcon={<ExpandMore />}>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 500 }}>
+              {name === undefined || name === null ? 'Animal sans nom' : asText(name)}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {asText(report.loss_address)}
+            </Typography>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails>
+          <Typography variant="body2">
+            {`${asText(report.contact_first_name)} ${asText(report.contact_last_name)}`}
+          </Typography>
+          <Typography variant="body2">{asText(report.contact_email)}</Typography>
+          <Typography variant="body2">{asText(report.contact_phone)}</Typography>
+          <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 2, flexWrap: 'wrap' }}>
+            <Button variant="outlined" startIcon={<EditOutlined />} onClick={() => actions.onEdit(report)}>
+              Modifier
+            </Button>
+            <Button variant="contained" startIcon={<Check />} onClick={() => actions.onAccept(report)}>
+              Accepter
+            </Button>
+            <Button variant="outlined" color="error" startIcon={<Close />} onClick={() => actions.onRefuse(report)}>
+              Refuser
+            </Button>
+          </Stack>
+        </AccordionDetails>
+      </Accordion>
+    </Card>
+  );
+});
+
 function UsersList({ users, onDelete }: Pick<AdminTabsProps, 'users' | 'onDelete'>) {
+  // As the declarations: a screen of accounts at once, the others while the page is idle.
+  const built = useRevealed(users.length, rowsPerStep, rowsPerStep);
+  const latest = useLatest({ onDelete });
+  const [deleteUser] = useState(() => (user: JsonObject) => latest.current.onDelete(user));
   if (users.length === 0) return <EmptyText>Aucun utilisateur.</EmptyText>;
+  const keys = rowKeys(users);
   return (
     <Stack spacing={1.5}>
-      {users.map((user) => {
-        const roles = Array.isArray(user.roles) ? user.roles.map(asText).join(', ') : '';
-        // Exactly as the setting writes it: another spelling of the address is another account.
-        const isProtected = user.email === appSettings.protectedAccountEmail;
-        return (
-          <Card key={keyOf(user)} variant="outlined" data-testid={`admin-user-${asText(user.id)}`}>
-            <ListItem
-              secondaryAction={
-                isProtected ? (
-                  <VerifiedUser color="primary" data-testid="admin-protected-account" sx={{ mr: 1 }} />
-                ) : (
-                  <Tooltip title="Supprimer">
-                    <IconButton edge="end" aria-label="Supprimer" onClick={() => onDelete(user)}>
-                      <DeleteOutlined />
-                    </IconButton>
-                  </Tooltip>
-                )
-              }
-            >
-              <ListItemText
-                primary={asText(user.display_name)}
-                secondary={
-                  <>
-                    <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
-                      {asText(user.email)}
-                    </Box>
-                    <Box component="span" sx={{ display: 'block', minHeight: '1.43em' }}>
-                      {roles}
-                    </Box>
-                  </>
-                }
-              />
-            </ListItem>
-          </Card>
-        );
-      })}
+      {users.slice(0, built).map((user, index) => (
+        <UserCard key={keys[index]} user={user} onDelete={deleteUser} />
+      ))}
     </Stack>
   );
 }
+
+const UserCard = memo(function UserCard({
+  user,
+  onDelete,
+}: {
+  readonly user: JsonObject;
+  readonly onDelete: (user: JsonObject) => void;
+}) {
+  const roles = Array.isArray(user.roles) ? user.roles.map(asText).join(', ') : '';
+  // Exactly as the setting writes it: another spelling of the address is another account.
+  const isProtected = user.email === appSettings.protectedAccountEmail;
+  return (
+    <Card variant="outlined" data-testid={`admin-user-${asText(user.id)}`}>
+      <ListItem
+        component="div"
+        secondaryAction={
+          isProtected ? (
+            <VerifiedUser color="primary" data-testid="admin-protected-account" sx={{ mr: 1 }} />
+          ) : (
+            <Tooltip title="Supprimer">
+              <IconButton edge="end" aria-label="Supprimer" onClick={() => onDelete(user)}>
+                <DeleteOutlined />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+      >
+        <ListItemText
+          primary={asText(user.display_name)}
+          secondary={
+            <>
+              <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+                {asText(user.email)}
+              </Box>
+              <Box component="span" sx={{ display: 'block', minHeight: '1.43em' }}>
+                {roles}
+              </Box>
+            </>
+          }
+        />
+      </ListItem>
+    </Card>
+  );
+});
 
 /** "Modifier la déclaration": nine one-line fields holding the report's values as text. */
 function ReportCorrectionDialog({

@@ -96,7 +96,9 @@ export function ProfileFeaturePage({
       <CenteredPageBody maxWidth={520}>
         <Icon color="primary" sx={{ fontSize: 56, mb: 2 }} />
         <Typography sx={{ mb: 1.5 }}>{description}</Typography>
-        <Typography sx={{ color: 'scheme.outline' }}>Cette fonctionnalité sera développée prochainement.</Typography>
+        <Typography sx={{ color: 'scheme.onSurfaceVariant' }}>
+          Cette fonctionnalité sera développée prochainement.
+        </Typography>
       </CenteredPageBody>
     </>
   );
@@ -111,6 +113,7 @@ export function GpsPositionPage() {
       <PageAppBar title={profileSectionData[ProfileSection.gpsPosition].title} />
       <Box sx={{ width: '100%', maxWidth: 760, mx: 'auto', px: 1, py: 2 }}>
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"

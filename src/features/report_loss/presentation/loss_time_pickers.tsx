@@ -7,6 +7,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
+import { pickerDialogName } from '../../../core/ui/picker_dialog_name';
 
 export type LossTimePickerRequest =
   | { readonly kind: 'date'; readonly initial: Date; readonly first: Date; readonly last: Date }
@@ -37,7 +38,11 @@ export function LossTimePickerDialog({
   const [value, setValue] = useState<Dayjs | null>(dayjs(request.initial));
   // The pickers keep the toolkit's own English, as the rest of the dates on screen.
   return (
-    <Dialog open onClose={() => onClose(null)} slotProps={{ paper: { sx: fittingPaper } }}>
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      slotProps={{ paper: { sx: fittingPaper, 'aria-label': pickerDialogName[request.kind] } }}
+    >
       <LocalizationProvider dateAdapter={AdapterDayjs}>
         {request.kind === 'date' ? (
           <StaticDatePicker

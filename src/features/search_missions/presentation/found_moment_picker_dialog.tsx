@@ -4,6 +4,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs from 'dayjs';
+import { pickerDialogName } from '../../../core/ui/picker_dialog_name';
 
 /** The step of choosing when the animal was found: the day first, then the time on that day. */
 export type FoundMomentPicker =
@@ -24,7 +25,11 @@ export default function FoundMomentPickerDialog({
   // The toolkit's pickers keep their own texts in its default language, English.
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-      <Dialog open={picker !== null} onClose={() => onPicker(null)}>
+      <Dialog
+        open={picker !== null}
+        onClose={() => onPicker(null)}
+        slotProps={{ paper: { 'aria-label': picker ? pickerDialogName[picker.kind] : undefined } }}
+      >
         {picker?.kind === 'date' && (
           <StaticDatePicker
             defaultValue={dayjs(moment)}

@@ -412,6 +412,7 @@ function JoinRequestCard({
   return (
     <Card variant="outlined" data-testid={`join-request-${request.userId}`}>
       <ListItem
+        component="div"
         secondaryAction={
           <Box sx={{ display: 'flex' }}>
             <Tooltip title="Accepter">
@@ -476,9 +477,10 @@ function ParticipantGroup({
 }) {
   return (
     <Group title={`${label} (${members.length})`} defaultExpanded testId={`participant-group-${label}`}>
-      <List disablePadding>
+      {/* Rows of buttons, not a list of items. */}
+      <List disablePadding component="div">
         {members.length === 0 ? (
-          <ListItem>
+          <ListItem component="div">
             <ListItemText primary="Aucun participant." />
           </ListItem>
         ) : (
@@ -552,7 +554,7 @@ function DroneCard({
 }) {
   return (
     <Card variant="outlined" data-testid={`drone-volunteer-${member.userId}`}>
-      <ListItem alignItems="flex-start">
+      <ListItem component="div" alignItems="flex-start">
         <ListItemIcon sx={{ mt: 1 }}>
           <Flight />
         </ListItemIcon>
@@ -583,7 +585,7 @@ function SectorGroup({
       defaultExpanded={defaultExpanded}
       testId={`sector-group-${status}`}
     >
-      <List disablePadding>
+      <List disablePadding component="div">
         {sectors.map((sector) => (
           <ListItemButton key={sector.id} data-testid={`mission-center-sector-${sector.id}`} onClick={onOpen}>
             <ListItemIcon>

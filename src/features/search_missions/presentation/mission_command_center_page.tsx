@@ -482,7 +482,7 @@ export const CommandCenterPanel = observer(function CommandCenterPanel({
       {positions.length === 0 ? (
         <Typography variant="body2">Aucune position partagée.</Typography>
       ) : (
-        <List dense disablePadding>
+        <List dense disablePadding component="div">
           {positions.map((position) => (
             <ListItemButton
               key={position.userId}

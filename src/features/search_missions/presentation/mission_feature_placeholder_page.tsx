@@ -32,7 +32,7 @@ export const MissionFeaturePlaceholderPage = observer(function MissionFeaturePla
         {MissionAccessPolicy.isPrivate(module) && (
           <Typography
             variant="body2"
-            sx={{ color: 'scheme.outline', mt: 1 }}
+            sx={{ color: 'scheme.onSurfaceVariant', mt: 1 }}
             data-testid="private-mission-access-label"
           >
             Accès réservé aux membres de la mission.

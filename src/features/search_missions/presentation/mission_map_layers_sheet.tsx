@@ -12,7 +12,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { useProvider } from '../../../core/state';
 import { mapDisplayPreferencesControllerProvider } from '../application/map_display_preferences_controller';
@@ -39,12 +39,15 @@ export function hiddenLayersLabel(preferences: MapDisplayPreferences): string {
 export interface MissionMapLayersSheetProps {
   readonly missionId: string;
   readonly onClose: () => void;
+  /** An id for the sheet's title, so that the modal that holds it is named by it. */
+  readonly titleId?: string;
 }
 
 /** Quick views and one switch per layer; every change shows on the map at once and is stored for the viewer. */
 export const MissionMapLayersSheet = observer(function MissionMapLayersSheet({
   missionId,
   onClose,
+  titleId,
 }: MissionMapLayersSheetProps) {
   const controller = useProvider(mapDisplayPreferencesControllerProvider(missionId));
   const preferences = controller.state.value ?? MapDisplayPreferences.defaults;
@@ -55,7 +58,7 @@ export const MissionMapLayersSheet = observer(function MissionMapLayersSheet({
   return (
     <Box data-testid="mission-map-layers-sheet" sx={{ overflowY: 'auto', flex: 1, px: 2, pb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ flex: 1 }}>
           Calques de la carte
         </Typography>
         <Typography variant="body2" data-testid="map-layers-hidden-count">
@@ -145,6 +148,8 @@ const maxFraction = 0.94;
 export interface DraggableBottomSheetProps {
   readonly open: boolean;
   readonly onClose: () => void;
+  /** The id of the sheet's title, which names it. */
+  readonly labelledBy?: string;
   readonly children: ReactNode;
 }
 
@@ -152,7 +157,7 @@ export interface DraggableBottomSheetProps {
  * A modal sheet that opens at 78 % of the screen height and is dragged by its handle between 42 and 94 %;
  * dragged below that, it closes.
  */
-export function DraggableBottomSheet({ open, onClose, children }: DraggableBottomSheetProps) {
+export function DraggableBottomSheet({ open, onClose, labelledBy, children }: DraggableBottomSheetProps) {
   const [fraction, setFraction] = useState(openFraction);
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
   const viewport = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
@@ -183,6 +188,7 @@ export function DraggableBottomSheet({ open, onClose, children }: DraggableBotto
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-labelledby': labelledBy,
           sx: {
             height: `${Math.max(minFraction, fraction) * 100}dvh`,
             maxHeight: 'calc(100dvh - env(safe-area-inset-top))',
@@ -220,9 +226,10 @@ export function MissionMapLayersSheetModal({
   readonly open: boolean;
   readonly onClose: () => void;
 }) {
+  const titleId = useId();
   return (
-    <DraggableBottomSheet open={open} onClose={onClose}>
-      <MissionMapLayersSheet missionId={missionId} onClose={onClose} />
+    <DraggableBottomSheet open={open} onClose={onClose} labelledBy={titleId}>
+      <MissionMapLayersSheet missionId={missionId} onClose={onClose} titleId={titleId} />
     </DraggableBottomSheet>
   );
 }

@@ -15,7 +15,7 @@ import {
   users,
 } from './participants_test_harness';
 
-const line = (label: string) => screen.getByText(label, { exact: true }).closest('li') as HTMLElement;
+const line = (label: string) => screen.getByText(label, { exact: true }).parentElement as HTMLElement;
 const contactButtons = () =>
   ['Appeler', 'Envoyer un SMS', 'Ouvrir WhatsApp'].map((name) => screen.getByRole('button', { name }));
 

@@ -240,7 +240,7 @@ export const MissionParticipantDetailPage = observer(function MissionParticipant
 
 function DetailLine({ label, value }: { label: string; value: string }) {
   return (
-    <ListItem disableGutters sx={{ justifyContent: 'space-between', gap: 2 }}>
+    <ListItem component="div" disableGutters sx={{ justifyContent: 'space-between', gap: 2 }}>
       <Typography color="text.secondary">{label}</Typography>
       <Typography sx={{ fontWeight: 700, textAlign: 'end', overflowWrap: 'anywhere' }}>{value}</Typography>
     </ListItem>

@@ -158,6 +158,18 @@ describe('MissionTimelinePage feed', () => {
     });
   });
 
+  it('builds a long feed a screen at a time, in order, the last row without its rail line', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => event(`e${String(i).padStart(2, '0')}`, 23 - (i % 24)));
+    openTimeline(many);
+    const ids = () => screen.getAllByTestId(/^timeline-event-e/).map((element) => element.dataset.testid);
+    expect(ids().length).toBeLessThan(many.length);
+
+    await waitFor(() => expect(ids()).toHaveLength(many.length), { timeout: 5000 });
+    expect(ids()).toEqual(many.map((each) => `timeline-event-${each.id}`));
+    expect(within(row('e39')).queryByTestId('timeline-rail-line')).toBeNull();
+    expect(within(row('e38')).getByTestId('timeline-rail-line')).toBeInTheDocument();
+  });
+
   it.each([
     ['success', '#388E3C'],
     ['warning', '#EF6C00'],

@@ -42,12 +42,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { errorMessage as sentenceOf } from '../../../core/errors/errors';
 import { useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { useRevealed } from '../../../core/ui/use_revealed';
 import {
   type MissionTimelineController,
   missionTimelineControllerProvider,
@@ -109,15 +110,7 @@ export const MissionTimelinePage = observer(function MissionTimelinePage({ missi
         <Box sx={{ p: 2, pb: '96px' }}>
           {pinned.length > 0 && <PinnedMessages events={pinned} canPublish={canPublish} onToggle={togglePinned} />}
           <TimelineHeading />
-          {events.map((event, index) => (
-            <TimelineRow
-              key={event.id}
-              event={event}
-              isLast={index === events.length - 1}
-              canPublish={canPublish}
-              onToggle={togglePinned}
-            />
-          ))}
+          <TimelineEvents events={events} canPublish={canPublish} onToggle={togglePinned} />
         </Box>
       </PullToRefreshList>
     );
@@ -265,7 +258,38 @@ function TimelineHeading() {
   );
 }
 
-function TimelineRow({
+/** Rows built at once: about a phone's screen of cards. */
+const rowsPerStep = 8;
+
+/** The feed's cards: its first screen at once, the rest while the page is idle, so no frame waits for 300 of them. */
+function TimelineEvents({
+  events,
+  canPublish,
+  onToggle,
+}: {
+  events: readonly MissionTimelineEvent[];
+  canPublish: boolean;
+  onToggle: (eventId: string) => void;
+}) {
+  const built = useRevealed(events.length, rowsPerStep, rowsPerStep);
+  // Rows call the page's latest action, so that the built ones are not drawn again at each step.
+  const latestToggle = useRef(onToggle);
+  latestToggle.current = onToggle;
+  const toggle = useCallback((eventId: string) => latestToggle.current(eventId), []);
+  return events
+    .slice(0, built)
+    .map((event, index) => (
+      <TimelineRow
+        key={event.id}
+        event={event}
+        isLast={index === events.length - 1}
+        canPublish={canPublish}
+        onToggle={toggle}
+      />
+    ));
+}
+
+const TimelineRow = memo(function TimelineRow({
   event,
   isLast,
   canPublish,
@@ -310,7 +334,7 @@ function TimelineRow({
       </Card>
     </Box>
   );
-}
+});
 
 function EventMenu({ event, onToggle }: { event: MissionTimelineEvent; onToggle: (eventId: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -352,21 +376,27 @@ function MetadataChip({ icon: Icon, text }: { icon: AppIcon; text: string }) {
  * was dismissed; the draft is lost with the sheet.
  */
 function MissionMessageComposerSheet({ open, onClose }: { open: boolean; onClose: (text?: string) => void }) {
+  const titleId = useId();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => onClose()} slotProps={{ paper: { sx: sheetPaper } }}>
-      {open && <MissionMessageComposer onPublish={(text) => onClose(text)} />}
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose()}
+      slotProps={{ paper: { sx: sheetPaper, 'aria-labelledby': titleId } }}
+    >
+      {open && <MissionMessageComposer titleId={titleId} onPublish={(text) => onClose(text)} />}
     </Drawer>
   );
 }
 
 const sheetPaper = { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '100%' } as const;
 
-function MissionMessageComposer({ onPublish }: { onPublish: (text: string) => void }) {
+function MissionMessageComposer({ titleId, onPublish }: { titleId: string; onPublish: (text: string) => void }) {
   const [text, setText] = useState('');
   return (
     <Box data-testid="mission-message-composer" sx={{ px: '20px', pt: 1.5, pb: '20px' }}>
       <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'action.disabled', mx: 'auto', mb: 2 }} />
-      <Typography variant="h6" component="h2">
+      <Typography id={titleId} variant="h6" component="h2">
         Message du responsable
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.5, mb: 2 }}>

@@ -5,6 +5,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs from 'dayjs';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { pickerDialogName } from '../../../core/ui/picker_dialog_name';
 
 /** How far back an observation may be dated. */
 export const sightingObservationWindowMs = 30 * 24 * 60 * 60 * 1000;
@@ -53,7 +54,11 @@ export function useSightingDateTimeDialogs(): {
 
   const dialogs = (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-      <Dialog open={open !== null} onClose={() => finish(null)}>
+      <Dialog
+        open={open !== null}
+        onClose={() => finish(null)}
+        slotProps={{ paper: { 'aria-label': open ? pickerDialogName[open.kind] : undefined } }}
+      >
         {open?.kind === 'date' && (
           <StaticDatePicker
             defaultValue={dayjs(open.initial)}

@@ -166,12 +166,18 @@ export function usePhotoSourceSheet(options: { withHandleAndKeys: boolean }): {
       anchor="bottom"
       open={open}
       onClose={() => finish(null)}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 2 } } }}
+      slotProps={{
+        paper: {
+          // Named as the field that opens it: the sheet has no title of its own.
+          'aria-label': 'Ajouter une photo',
+          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 2 },
+        },
+      }}
     >
       {options.withHandleAndKeys && (
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'scheme.outline', mx: 'auto', mt: 1.5 }} />
       )}
-      <List>
+      <List component="div">
         {line(PhotoSource.camera, 'Prendre une photo', <PhotoCameraOutlined />, 'take-sighting-photo')}
         {line(
           PhotoSource.gallery,

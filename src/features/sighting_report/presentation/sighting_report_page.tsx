@@ -14,7 +14,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useReducer, useState } from 'react';
+import { type ReactNode, useId, useReducer, useState } from 'react';
 import { lazyComponent } from '../../../core/loading/lazy_component';
 import type { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { Logger } from '../../../core/logging/logger';
@@ -62,9 +62,9 @@ export function routePath(location: string): string {
   return location.split('?')[0];
 }
 
-function SectionTitle({ children, mb = 1.5 }: { children: ReactNode; mb?: number }) {
+function SectionTitle({ children, mb = 1.5, id }: { children: ReactNode; mb?: number; id?: string }) {
   return (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb }}>
+    <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 800, mb }}>
       {children}
     </Typography>
   );
@@ -238,6 +238,9 @@ export function SightingReportPage({ candidate }: { candidate: SightingCandidate
     rebuild();
   };
 
+  // The direction's select has no label of its own: its section's title names it.
+  const directionTitleId = useId();
+
   return (
     <>
       <PageAppBar title={`Signalement de ${candidate.name}`} />
@@ -290,7 +293,7 @@ export function SightingReportPage({ candidate }: { candidate: SightingCandidate
         </Box>
 
         <Box sx={{ mt: 2.5 }}>
-          <SectionTitle>Dans quelle direction allait-il ?</SectionTitle>
+          <SectionTitle id={directionTitleId}>Dans quelle direction allait-il ?</SectionTitle>
           <TextField
             select
             fullWidth
@@ -310,7 +313,10 @@ export function SightingReportPage({ candidate }: { candidate: SightingCandidate
                       Choisir une direction
                     </Box>
                   ),
-                SelectDisplayProps: { 'data-testid': 'sighting-direction' } as object,
+                SelectDisplayProps: {
+                  'data-testid': 'sighting-direction',
+                  'aria-labelledby': directionTitleId,
+                } as object,
               },
             }}
           >

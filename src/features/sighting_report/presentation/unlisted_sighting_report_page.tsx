@@ -72,7 +72,8 @@ export function UnlistedSightingReportPage({ animalType }: { animalType: Sightin
         {field('Couleur', 'colour')}
         {field('Taille approximative', 'size')}
         {field('Signes distinctifs', 'distinctiveSigns')}
-        <List disablePadding>
+        {/* Two buttons, not a list of items. */}
+        <List disablePadding component="div">
           <ListItemButton data-testid="unlisted-date-time" onClick={() => void selectDateAndTime()}>
             <ListItemIcon>
               <CalendarToday />

@@ -321,13 +321,16 @@ function ApplicationLines({
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 3 }}>
       <Stack spacing={1} sx={{ maxWidth: 720, mx: 'auto' }}>
-        {detailLines(application).map(([label, value]) => (
-          <Card key={label}>
-            <ListItem>
-              <ListItemText primary={label} secondary={value} />
-            </ListItem>
-          </Card>
-        ))}
+        {/* One card per line, the cards being the list's items. */}
+        <Stack spacing={1} role="list">
+          {detailLines(application).map(([label, value]) => (
+            <Card key={label} role="listitem">
+              <ListItem component="div">
+                <ListItemText primary={label} secondary={value} />
+              </ListItem>
+            </Card>
+          ))}
+        </Stack>
         {actions && (
           <Stack spacing={1} sx={{ pt: 2 }}>
             {actions}
