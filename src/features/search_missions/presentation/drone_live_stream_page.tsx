@@ -13,7 +13,6 @@ import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { djiLiveStreamControllerProvider } from '../application/dji_live_stream_controller';
-import { matrice4TClockProvider } from '../application/drone_repository_providers';
 import { droneStreamingConfigProvider } from '../application/drone_streaming_config_provider';
 import {
   djiRealTelemetryEnabledProvider,
@@ -31,6 +30,7 @@ import { Matrice4TPolicy } from '../domain/matrice_4t_policy';
 import { DjiLiveStreamControls } from './dji_live_stream_controls';
 import { DroneLiveVideoPlayer, droneVideoSessionFactoryProvider } from './drone_live_video_player';
 import { formatCoordinate, formatLastSeen, formatMeasure, unavailable } from './drone_telemetry_format';
+import { useConnectionGradingTime } from './use_connection_grading_time';
 
 const log = Logger.named('DroneLiveStreamPage');
 
@@ -93,7 +93,6 @@ const StreamContent = observer(function StreamContent({
   const config = useProvider(droneStreamingConfigProvider);
   const sessionFactory = useProvider(droneVideoSessionFactoryProvider);
   const stream = useProvider(djiLiveStreamControllerProvider(missionId));
-  const now = useProvider(matrice4TClockProvider)();
   const reportState = useCallback(
     (state: DroneVideoPlaybackState) => {
       // Reports are not confirmed: a lost one only leaves the operation's stream state behind.
@@ -105,6 +104,7 @@ const StreamContent = observer(function StreamContent({
   );
 
   const aircraft = operation.aircraftTelemetry;
+  const now = useConnectionGradingTime(aircraft);
   const connection = aircraft
     ? djiAircraftConnectionStateLabels[djiAircraftConnectionState(aircraft, now)]
     : 'Mode démonstration';
