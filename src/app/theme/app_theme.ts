@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { sheetMaxWidth } from '../../core/ui/page_column';
 
 /** The Material 3 colour roles that MUI's palette has no place for; pages read them as `palette.scheme`. */
 export interface AppColorScheme {
@@ -125,6 +126,13 @@ function light(): Theme {
         styleOverrides: {
           root: { borderRadius: 20 },
           outlined: { borderColor: scheme.outline },
+        },
+      },
+      MuiDrawer: {
+        // A bottom sheet keeps its controls near their labels on a wide screen: bounded and centred.
+        styleOverrides: {
+          paper: ({ ownerState }) =>
+            ownerState.anchor === 'bottom' ? { width: '100%', maxWidth: sheetMaxWidth, marginInline: 'auto' } : {},
         },
       },
       MuiBottomNavigation: {

@@ -31,6 +31,7 @@ import { BreakableText } from '../../../core/ui/breakable_text';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { PageColumn } from '../../../core/ui/page_column';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
@@ -153,7 +154,7 @@ const DroneContent = observer(function DroneContent({
 
   return (
     <Box data-testid="mission-drone-page" sx={{ flex: 1, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ maxWidth: 960, mx: 'auto', p: 2 }}>
+      <PageColumn>
         <Section icon={Flight} title="État du drone">
           <Typography sx={{ fontWeight: 500 }}>DJI Matrice 4T</Typography>
           <Line
@@ -266,7 +267,7 @@ const DroneContent = observer(function DroneContent({
         {user.hasRole(UserRole.dronePilot) && user.id === operation.pilotId && (
           <AssignedPilotStreamShare missionId={missionId} userId={user.id} />
         )}
-      </Stack>
+      </PageColumn>
       <Snackbar
         open={failure !== null}
         autoHideDuration={6_000}

@@ -565,7 +565,8 @@ const OperationalMap = observer(function OperationalMap({
             />
           </BuiltNext>
         </Suspense>
-        <Box sx={{ maxHeight: 260, overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
+        {/* At most 260 pixels, and no more than a share of a low screen, so that the map keeps the most of it. */}
+        <Box sx={{ maxHeight: 'min(260px, 28%)', overflowY: 'auto', flexShrink: 0 }} data-testid="map-bottom-panel">
           {isMember && (
             <MissionSearchSectorsPanel
               sectors={sectors}
