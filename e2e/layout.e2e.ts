@@ -86,6 +86,11 @@ test.describe('on a 320-pixel phone', () => {
       expect(await cut(heading), title).toBe(false);
     }
 
+    await open(page, '/missions/mission-darwin');
+    const status = page.getByTestId('mission-status-selector');
+    await expect(status).toHaveText('Recherche en cours');
+    expect(await cut(status)).toBe(false);
+
     await open(page, '/profile/password');
     const confirmation = page.locator('label', { hasText: 'Confirmer le nouveau mot de passe' });
     expect(await cut(confirmation)).toBe(false);

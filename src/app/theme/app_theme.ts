@@ -1,5 +1,4 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { sheetMaxWidth } from '../../core/ui/page_column';
 
 /** The Material 3 colour roles that MUI's palette has no place for; pages read them as `palette.scheme`. */
 export interface AppColorScheme {
@@ -130,9 +129,9 @@ function light(): Theme {
       },
       MuiDrawer: {
         // A bottom sheet keeps its controls near their labels on a wide screen: bounded and centred.
+        // Material's bottom sheets stop at 640 wide.
         styleOverrides: {
-          paper: ({ ownerState }) =>
-            ownerState.anchor === 'bottom' ? { width: '100%', maxWidth: sheetMaxWidth, marginInline: 'auto' } : {},
+          paper: ({ ownerState }) => ownerState.anchor === 'bottom' && { maxWidth: 640, marginInline: 'auto' },
         },
       },
       MuiBottomNavigation: {

@@ -7,16 +7,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRouteInfo } from './navigation/app_navigator';
 
 /** An app bar's title: too long for a narrow screen, it wraps onto a second line, whole words, rather than losing its end. */
-export const appBarTitleSx = {
-  flexGrow: 1,
-  minWidth: 0,
-  lineHeight: 1.25,
-  overflowWrap: 'break-word',
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+export const appBarTitleSx = { flexGrow: 1, minWidth: 0, lineHeight: 1.25, overflowWrap: 'break-word' } as const;
 
 /** A page's app bar: the back arrow when there is a page below, the title on the left, then the actions. */
 export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {

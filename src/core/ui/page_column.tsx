@@ -8,9 +8,6 @@ import type { ReactNode } from 'react';
  */
 export const pageColumnMaxWidth = 720;
 
-/** Material's bottom sheets stop at this width and stand centred beyond it (the theme does it for every sheet). */
-export const sheetMaxWidth = 640;
-
 /** A page's lists and forms as one column: the whole width on a phone, centred and bounded on a wide screen. */
 export function PageColumn({
   children,
