@@ -177,6 +177,39 @@ test('the player follows a live stream that plays, loses its source, comes back 
   await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo', { timeout: 15_000 });
 });
 
+test('without Media Source Extensions the browser’s own player serves, and sees a lost source and an end', async ({
+  page,
+  baseURL,
+}) => {
+  test.slow();
+  // The phones' web views: no Media Source Extensions, so no hls.js.
+  await page.addInitScript(() => {
+    for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) Reflect.deleteProperty(window, name);
+  });
+  const source = await LiveHlsSource.serve(page, `http://${new URL(baseURL as string).hostname}:8888/live/index.m3u8`);
+  await signIn(page, seedAccounts.missionLeader);
+  await openInApp(page, '/missions/mission-darwin/drone-stream');
+  await page.getByTestId('start-real-drone-stream').click();
+  const player = page.getByTestId('matrice-video-player');
+  const state = player.getByTestId('drone-video-state');
+  await expect(state).toHaveText('Flux en direct', { timeout: 20_000 });
+  expect(await player.locator('video').evaluate((element: HTMLVideoElement) => element.src)).toContain('index.m3u8');
+
+  // The picture waits for data that never comes: a lost source after a while, with its retry.
+  source.freeze();
+  await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 25_000 });
+
+  source.resume();
+  await player.getByTestId('retry-drone-video').click();
+  await expect(state).toHaveText('Flux en direct', { timeout: 15_000 });
+  source.end();
+  await expect(state).toHaveText('Aucun flux disponible', { timeout: 15_000 });
+  source.close();
+
+  await page.getByTestId('stop-real-drone-stream').click();
+  await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo', { timeout: 15_000 });
+});
+
 test('a visitor gets the sign-in gate instead of the drone screens', async ({ page }) => {
   for (const location of ['/missions/mission-darwin/drone-stream', '/missions/mission-darwin/drone']) {
     await page.goto(location);
