@@ -139,6 +139,7 @@ test.describe('on a 1280×800 screen', () => {
     for (const [location, column] of [
       ['/missions/mission-darwin/participants', 'mission-participants-list'],
       ['/missions/mission-darwin/drone', 'mission-drone-page'],
+      ['/missions/mission-darwin/drone-stream', 'drone-stream-page'],
     ] as const) {
       await open(page, location);
       const cards = page.getByTestId(column).locator('.MuiCard-root');

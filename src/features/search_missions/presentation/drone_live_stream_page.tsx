@@ -11,6 +11,7 @@ import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { PageColumn } from '../../../core/ui/page_column';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { djiLiveStreamControllerProvider } from '../application/dji_live_stream_controller';
 import { droneStreamingConfigProvider } from '../application/drone_streaming_config_provider';
@@ -131,7 +132,7 @@ const StreamContent = observer(function StreamContent({
 
   return (
     <Box sx={{ flex: 1, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ maxWidth: 960, mx: 'auto', p: 2 }}>
+      <PageColumn testId="drone-stream-page">
         {stream.status?.live ? (
           <DroneLiveVideoPlayer config={config} onStateChanged={reportState} sessionFactory={sessionFactory} />
         ) : (
@@ -164,7 +165,7 @@ const StreamContent = observer(function StreamContent({
         <Typography variant="caption" component="p" sx={{ textAlign: 'center' }}>
           Lecture HLS sécurisée par les droits de la mission.
         </Typography>
-      </Stack>
+      </PageColumn>
     </Box>
   );
 });
