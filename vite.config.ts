@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
-import { routePreloadsPlugin } from './scripts/vite_route_preloads';
-import { themeWithoutCssVariablesPlugin } from './scripts/vite_theme_without_css_variables';
+import { routePreloadsPlugin } from './scripts/vite_route_preloads.ts';
+import { themeWithoutCssVariablesPlugin } from './scripts/vite_theme_without_css_variables.ts';
 
 const serverPort = Number(process.env.VV_DEV_SERVER_PORT ?? 8081);
 

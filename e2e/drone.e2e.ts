@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { seedAccounts } from './fixtures';
+import { LiveHlsSource } from './hls_source';
 import { signIn, test } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
@@ -116,6 +117,97 @@ test('the stream page starts the stream, and the player says there is no stream 
   });
   await expect(player).toHaveCount(0);
   await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo');
+});
+
+test('the player follows a live stream that plays, loses its source, comes back and ends', async ({
+  page,
+  baseURL,
+}) => {
+  test.slow();
+  const source = await LiveHlsSource.serve(page, `http://${new URL(baseURL as string).hostname}:8888/live/index.m3u8`);
+  await signIn(page, seedAccounts.missionLeader);
+  await openInApp(page, '/missions/mission-darwin/drone-stream');
+  await page.getByTestId('start-real-drone-stream').click();
+  const player = page.getByTestId('matrice-video-player');
+  const state = player.getByTestId('drone-video-state');
+  await expect(state).toHaveText('Flux en direct', { timeout: 20_000 });
+  await expect(page.getByTestId('drone-stream-operation-stream')).toHaveText('Flux vidéo : Diffusion en direct');
+
+  // Chromium's own player answers "maybe" to HLS, yet without pause asks again for a playlist it cannot
+  // reach and never says so: hls.js plays here, through Media Source Extensions.
+  const video = player.locator('video');
+  expect(await video.evaluate((element: HTMLVideoElement) => element.src)).toMatch(/^blob:/);
+
+  // The source stops sending while the playlist is still served: a lost source, then a retry to offer.
+  source.freeze();
+  await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 12_000 });
+  await expect(player.getByTestId('drone-video-status-text')).toHaveText(
+    /^(Flux interrompu|Aucun flux vidéo disponible pour le moment\.)$/,
+  );
+
+  // It comes back: the picture plays on, and keeps playing past the few seconds that were buffered.
+  source.resume();
+  await player.getByTestId('retry-drone-video').click();
+  await expect(state).toHaveText('Flux en direct', { timeout: 15_000 });
+  const playedFrom = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  for (let second = 0; second < 9; second++) {
+    await page.waitForTimeout(1_000);
+    await expect(state).toHaveText('Flux en direct', { timeout: 1 });
+  }
+  const playedTo = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  expect(playedTo - playedFrom).toBeGreaterThan(7);
+
+  // The streaming server goes away: asked again a few times, then a failure with its retry.
+  source.setReachable(false);
+  const askedBefore = source.playlistRequests;
+  await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 15_000 });
+  expect(source.playlistRequests - askedBefore).toBeLessThanOrEqual(10);
+  source.setReachable(true);
+  await player.getByTestId('retry-drone-video').click();
+  await expect(state).toHaveText('Flux en direct', { timeout: 15_000 });
+
+  // The stream stops at its source: no stream any more, and the operation no longer says it is live.
+  source.end();
+  await expect(state).toHaveText('Aucun flux disponible', { timeout: 10_000 });
+  await expect(page.getByTestId('drone-stream-operation-stream')).toHaveText('Flux vidéo : Hors ligne');
+  await expect(player.getByTestId('retry-drone-video')).toBeEnabled();
+  source.close();
+
+  await page.getByTestId('stop-real-drone-stream').click();
+  await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo', { timeout: 15_000 });
+});
+
+test('without Media Source Extensions the browser’s own player serves, and sees a lost source and an end', async ({
+  page,
+  baseURL,
+}) => {
+  test.slow();
+  // The phones' web views: no Media Source Extensions, so no hls.js.
+  await page.addInitScript(() => {
+    for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) Reflect.deleteProperty(window, name);
+  });
+  const source = await LiveHlsSource.serve(page, `http://${new URL(baseURL as string).hostname}:8888/live/index.m3u8`);
+  await signIn(page, seedAccounts.missionLeader);
+  await openInApp(page, '/missions/mission-darwin/drone-stream');
+  await page.getByTestId('start-real-drone-stream').click();
+  const player = page.getByTestId('matrice-video-player');
+  const state = player.getByTestId('drone-video-state');
+  await expect(state).toHaveText('Flux en direct', { timeout: 20_000 });
+  expect(await player.locator('video').evaluate((element: HTMLVideoElement) => element.src)).toContain('index.m3u8');
+
+  // The picture waits for data that never comes: a lost source after a while, with its retry.
+  source.freeze();
+  await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 25_000 });
+
+  source.resume();
+  await player.getByTestId('retry-drone-video').click();
+  await expect(state).toHaveText('Flux en direct', { timeout: 15_000 });
+  source.end();
+  await expect(state).toHaveText('Aucun flux disponible', { timeout: 15_000 });
+  source.close();
+
+  await page.getByTestId('stop-real-drone-stream').click();
+  await expect(page.getByTestId('start-real-drone-stream')).toHaveText('Démarrer le flux vidéo', { timeout: 15_000 });
 });
 
 test('a visitor gets the sign-in gate instead of the drone screens', async ({ page }) => {

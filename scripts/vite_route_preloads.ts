@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { routePreloads, routePreloadsFile } from '../src/app/router/route_preloads';
+import { routePreloads, routePreloadsFile } from '../src/app/router/route_preloads.ts';
 
 const pageModulesFile = resolve('src/app/router/page_modules.ts');
 const withoutExtension = (id: string) => id.replace(/\.[cm]?[jt]sx?$/, '');

@@ -132,6 +132,13 @@ function light(): Theme {
         // Every snack bar, whichever page shows it, rises above the page's main actions instead of covering them.
         defaultProps: { slotProps: { root: { ref: keepClearOfMainActions } } },
       },
+      MuiDrawer: {
+        // A bottom sheet keeps its controls near their labels on a wide screen: bounded and centred.
+        // Material's bottom sheets stop at 640 wide.
+        styleOverrides: {
+          paper: ({ ownerState }) => ownerState.anchor === 'bottom' && { maxWidth: 640, marginInline: 'auto' },
+        },
+      },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: scheme.surfaceContainer, height: 80 } },
       },

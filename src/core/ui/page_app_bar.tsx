@@ -6,6 +6,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator, useRouteInfo } from './navigation/app_navigator';
 
+/** An app bar's title: too long for a narrow screen, it wraps onto a second line, whole words, rather than losing its end. */
+export const appBarTitleSx = { flexGrow: 1, minWidth: 0, lineHeight: 1.25, overflowWrap: 'break-word' } as const;
+
 /** A page's app bar: the back arrow when there is a page below, the title on the left, then the actions. */
 export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const { canPop } = useRouteInfo();
@@ -25,7 +28,7 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+        <Typography variant="h6" component="h1" sx={appBarTitleSx}>
           {title}
         </Typography>
         {actions}

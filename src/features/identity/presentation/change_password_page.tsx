@@ -9,6 +9,7 @@ import { InvalidResponseAppException } from '../../../core/network/app_exception
 import { type ProviderContainer, useContainer } from '../../../core/state';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { narrowFieldText } from '../../../core/ui/page_column';
 import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
 import { useShownRef } from '../../../core/ui/use_shown';
 import { authControllerProvider, secureSessionStoreProvider } from '../application/auth_controller';
@@ -77,6 +78,7 @@ export function ChangePasswordPage() {
       error={errors[name] !== undefined}
       helperText={errors[name]}
       autoComplete={autoComplete}
+      sx={narrowFieldText}
     />
   );
 
@@ -108,7 +110,9 @@ export function ChangePasswordPage() {
   return (
     <>
       <PageAppBar title="Modifier mon mot de passe" />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
+      <Box
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: { xs: 2, sm: 3 }, py: 4 }}
+      >
         <Box component="form" noValidate onSubmit={submit} sx={{ width: '100%', maxWidth: 520 }}>
           <Stack spacing={2}>
             {field('current', 'Mot de passe actuel', 'current-password')}

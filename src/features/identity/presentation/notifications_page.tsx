@@ -27,6 +27,7 @@ import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { pageColumnMaxWidth } from '../../../core/ui/page_column';
 import { useShownRef } from '../../../core/ui/use_shown';
 import { currentUserProvider } from '../application/auth_controller';
 import {
@@ -179,7 +180,10 @@ export const NotificationsPage = observer(function NotificationsPage() {
           value={filterTabs.findIndex((tab) => tab.filter === filter)}
           onChange={(_event, index: number) => setFilter(filterTabs[index].filter)}
           variant="scrollable"
-          scrollButtons={false}
+          // Arrows at the ends say that more tabs lie beyond the edge; they go when every tab fits.
+          scrollButtons="auto"
+          allowScrollButtonsMobile
+          sx={{ maxWidth: pageColumnMaxWidth, mx: 'auto' }}
           data-testid="notification-filter-tabs"
         >
           {filterTabs.map(({ filter: value, label }) => (
@@ -198,7 +202,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
           const listed = notifications.filter((notification) => passes(filter, notification));
           if (listed.length === 0) return <CenteredText text="Aucune notification." />;
           return (
-            <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 760, mx: 'auto', px: 2, py: 2 }}>
+            <Stack spacing={1.5} sx={{ width: '100%', maxWidth: pageColumnMaxWidth, mx: 'auto', px: 2, py: 2 }}>
               {listed.map((notification) => (
                 <NotificationCard
                   key={notification.id}

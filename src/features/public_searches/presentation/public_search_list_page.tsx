@@ -26,6 +26,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useContainer } from '../../../core/state';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
+import { appBarTitleSx } from '../../../core/ui/page_app_bar';
 import {
   type MissionStatus,
   missionStatusLabels,
@@ -450,7 +451,7 @@ export const PublicSearchListPage = observer(function PublicSearchListPage({
               <ArrowBack />
             </IconButton>
           </Tooltip>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          <Typography variant="h6" component="h1" sx={appBarTitleSx}>
             {publicSearchListTexts.title}
           </Typography>
           <Button

@@ -6,6 +6,7 @@ import {
   type DjiAircraftTelemetryFields,
   DjiGatewayPosition,
   djiAircraftConnectionState,
+  djiAircraftConnectionStateChangesIn,
 } from './dji_aircraft_telemetry';
 
 const read = (json: Record<string, unknown>) => DjiAircraftTelemetry.fromJson(json);
@@ -189,5 +190,21 @@ describe('djiAircraftConnectionState', () => {
 
   it('ignores whether the telemetry is fresh', () => {
     expect(djiAircraftConnectionState(seen(2).copyWith({ fresh: false }), now)).toBe('live');
+  });
+
+  it.each<[string, DjiAircraftTelemetry, number | undefined]>([
+    ['connected, seen just now', seen(0), 5_001],
+    ['connected, seen exactly 5 s ago', seen(5), 1],
+    ['connected, seen in the future', seen(-30), 35_001],
+    ['not connected, seen 3 s ago', seen(3, false), 12_001],
+    ['seen 15.001 s ago', seen(15.001), 105_000],
+    ['seen 121 s ago', seen(121), undefined],
+    ['never seen', seen(undefined), undefined],
+  ])('%s: the state moves on after the delay, not a millisecond sooner', (_name, telemetry, delay) => {
+    expect(djiAircraftConnectionStateChangesIn(telemetry, now)).toBe(delay);
+    if (delay === undefined) return;
+    const at = (ms: number) => djiAircraftConnectionState(telemetry, new Date(now.getTime() + ms));
+    expect(at(delay - 1)).toBe(at(0));
+    expect(at(delay)).not.toBe(at(0));
   });
 });

@@ -211,6 +211,19 @@ export function djiAircraftConnectionState(telemetry: DjiAircraftTelemetry, now:
   return DjiAircraftConnectionState.offline;
 }
 
+/**
+ * How many milliseconds after `now` the connection state moves on by itself, as the last-seen time ages; none
+ * once it is offline for good. Reads that fail bring no new telemetry, so only this tells a screen to grade again.
+ */
+export function djiAircraftConnectionStateChangesIn(telemetry: DjiAircraftTelemetry, now: Date): number | undefined {
+  if (telemetry.lastSeenAt === undefined) return undefined;
+  const ageMs = now.getTime() - telemetry.lastSeenAt.getTime();
+  const bounds = telemetry.connected ? [5_000, 15_000, 120_000] : [15_000, 120_000];
+  const next = bounds.find((bound) => ageMs <= bound);
+  // The bounds are inclusive: the state changes one millisecond past each.
+  return next === undefined ? undefined : next - ageMs + 1;
+}
+
 /** Gives the aircraft's latest telemetry for a mission. */
 export interface DjiAircraftTelemetryRepository {
   current(missionId: string): Promise<DjiAircraftTelemetry>;

@@ -11,9 +11,9 @@ import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { PageColumn } from '../../../core/ui/page_column';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { djiLiveStreamControllerProvider } from '../application/dji_live_stream_controller';
-import { matrice4TClockProvider } from '../application/drone_repository_providers';
 import { droneStreamingConfigProvider } from '../application/drone_streaming_config_provider';
 import {
   djiRealTelemetryEnabledProvider,
@@ -31,6 +31,7 @@ import { Matrice4TPolicy } from '../domain/matrice_4t_policy';
 import { DjiLiveStreamControls } from './dji_live_stream_controls';
 import { DroneLiveVideoPlayer, droneVideoSessionFactoryProvider } from './drone_live_video_player';
 import { formatCoordinate, formatLastSeen, formatMeasure, unavailable } from './drone_telemetry_format';
+import { useConnectionGradingTime } from './use_connection_grading_time';
 
 const log = Logger.named('DroneLiveStreamPage');
 
@@ -93,7 +94,6 @@ const StreamContent = observer(function StreamContent({
   const config = useProvider(droneStreamingConfigProvider);
   const sessionFactory = useProvider(droneVideoSessionFactoryProvider);
   const stream = useProvider(djiLiveStreamControllerProvider(missionId));
-  const now = useProvider(matrice4TClockProvider)();
   const reportState = useCallback(
     (state: DroneVideoPlaybackState) => {
       // Reports are not confirmed: a lost one only leaves the operation's stream state behind.
@@ -105,6 +105,7 @@ const StreamContent = observer(function StreamContent({
   );
 
   const aircraft = operation.aircraftTelemetry;
+  const now = useConnectionGradingTime(aircraft);
   const connection = aircraft
     ? djiAircraftConnectionStateLabels[djiAircraftConnectionState(aircraft, now)]
     : 'Mode démonstration';
@@ -131,7 +132,7 @@ const StreamContent = observer(function StreamContent({
 
   return (
     <Box sx={{ flex: 1, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ maxWidth: 960, mx: 'auto', p: 2 }}>
+      <PageColumn testId="drone-stream-page">
         {stream.status?.live ? (
           <DroneLiveVideoPlayer config={config} onStateChanged={reportState} sessionFactory={sessionFactory} />
         ) : (
@@ -164,7 +165,7 @@ const StreamContent = observer(function StreamContent({
         <Typography variant="caption" component="p" sx={{ textAlign: 'center' }}>
           Lecture HLS sécurisée par les droits de la mission.
         </Typography>
-      </Stack>
+      </PageColumn>
     </Box>
   );
 });

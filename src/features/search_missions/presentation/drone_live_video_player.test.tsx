@@ -140,6 +140,19 @@ describe('DroneLiveVideoPlayerState reconnection', () => {
     player.dispose();
   });
 
+  it('takes a stream ended at its source for no stream, and looks again for one later', async () => {
+    const { player, reported, sessions } = startPlayer('open', 'hang');
+    await settle();
+    sessions[0].change({ hasEnded: true, isPlaying: false });
+    sessions[0].change({ isBuffering: false });
+    expect(player.playbackState).toBe('noStream');
+    expect(reported).toEqual(['live', 'noStream']);
+    await advance(4_000);
+    expect(sessions).toHaveLength(2);
+    expect(player.playbackState).toBe('reconnecting');
+    player.dispose();
+  });
+
   it('reconnects only when the address changes', async () => {
     const { player, sessions } = startPlayer('open');
     await settle();

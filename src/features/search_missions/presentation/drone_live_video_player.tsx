@@ -180,10 +180,11 @@ export class DroneLiveVideoPlayerState {
     if (this.disposed || !session) return;
     this.bump();
     if (session === this.opening) return;
-    if (session.hasError) {
+    if (session.hasError || session.hasEnded) {
       if (this.failedSession === session) return;
       this.failedSession = session;
-      this.handleFailure(DroneVideoPlaybackState.interrupted);
+      // A stream stopped at its source is no stream any more, not a broken one.
+      this.handleFailure(session.hasError ? DroneVideoPlaybackState.interrupted : DroneVideoPlaybackState.noStream);
     } else if (session.isInitialized && session.isPlaying && !session.isBuffering) {
       this.failedSession = null;
       this.failureCount = 0;

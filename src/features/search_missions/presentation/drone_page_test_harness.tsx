@@ -29,6 +29,7 @@ export class FakeSession implements DroneVideoSession {
   isInitialized = false;
   isPlaying = false;
   isBuffering = false;
+  hasEnded = false;
   errorDescription: string | undefined;
   aspectRatio = 0;
   disposed = false;
@@ -76,7 +77,7 @@ export class FakeSession implements DroneVideoSession {
   }
 
   /** Changes values and tells the listeners, as a playback does. */
-  change(values: Partial<Pick<FakeSession, 'isPlaying' | 'isBuffering' | 'errorDescription'>>) {
+  change(values: Partial<Pick<FakeSession, 'isPlaying' | 'isBuffering' | 'hasEnded' | 'errorDescription'>>) {
     Object.assign(this, values);
     for (const listener of [...this.listeners]) listener();
   }

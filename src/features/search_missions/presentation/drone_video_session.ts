@@ -7,6 +7,8 @@ export interface DroneVideoSession {
   readonly isBuffering: boolean;
   readonly hasError: boolean;
   readonly errorDescription?: string;
+  /** The stream was stopped at its source (the playlist carries its end marker): nothing more will come. */
+  readonly hasEnded: boolean;
   /** Width over height; 0 while unknown. */
   readonly aspectRatio: number;
   initialize(): Promise<void>;

@@ -76,66 +76,70 @@ export function MissionMapToolbar(props: MissionMapToolbarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
     <Paper elevation={2} square sx={{ px: 1.5, py: 1, flexShrink: 0 }} data-testid="mission-map-toolbar">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Button
-          data-testid="toggle-live-position"
-          variant="contained"
-          color="secondary"
-          disableElevation
-          startIcon={isSharing ? <LocationOn /> : <LocationOff />}
-          sx={{ flex: 1, minWidth: 0 }}
-          onClick={() => props.onSharingWanted(!isSharing)}
-        >
-          {isSharing ? 'GPS actif — Arrêter le suivi GPS' : 'Démarrer le suivi GPS'}
-        </Button>
-        <Tooltip title="Recentrer">
-          <IconButton data-testid="recenter-mission-map" aria-label="Recentrer" onClick={props.onRecenter}>
-            <MyLocation />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Type de carte">
-          <IconButton
-            data-testid="mission-map-type"
-            aria-label="Type de carte"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
+      {/* The status stands beside the buttons where the width allows, under them on a phone: the map keeps the height. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '999 1 320px' }}>
+          <Button
+            data-testid="toggle-live-position"
+            variant="contained"
+            color="secondary"
+            disableElevation
+            startIcon={isSharing ? <LocationOn /> : <LocationOff />}
+            // The phone's width on a phone; on a wide screen no wider than its text, the map's tools at the far end.
+            sx={{ flex: 1, minWidth: 0, maxWidth: 360, mr: 'auto' }}
+            onClick={() => props.onSharingWanted(!isSharing)}
           >
-            <LayersOutlined />
-          </IconButton>
-        </Tooltip>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {offeredMapTypes.map((type) => (
-            <MenuItem
-              key={type.name}
-              data-testid={`mission-map-type-${type.name}`}
-              selected={type.name === mapType}
-              onClick={() => {
-                setMenuAnchor(null);
-                props.onMapTypeChosen(type.name);
-              }}
+            {isSharing ? 'GPS actif — Arrêter le suivi GPS' : 'Démarrer le suivi GPS'}
+          </Button>
+          <Tooltip title="Recentrer">
+            <IconButton data-testid="recenter-mission-map" aria-label="Recentrer" onClick={props.onRecenter}>
+              <MyLocation />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Type de carte">
+            <IconButton
+              data-testid="mission-map-type"
+              aria-label="Type de carte"
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
             >
-              {type.label}
-            </MenuItem>
-          ))}
-        </Menu>
+              <LayersOutlined />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            {offeredMapTypes.map((type) => (
+              <MenuItem
+                key={type.name}
+                data-testid={`mission-map-type-${type.name}`}
+                selected={type.name === mapType}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  props.onMapTypeChosen(type.name);
+                }}
+              >
+                {type.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Box>
+        {status !== undefined && (
+          <TextField
+            select
+            size="small"
+            margin="dense"
+            label="Mon statut"
+            value={status}
+            data-testid="mission-map-status"
+            onChange={(event) => props.onStatusChosen(event.target.value as MissionParticipantStatus)}
+            sx={{ flex: '1 1 200px', maxWidth: { sm: 320 } }}
+          >
+            {missionParticipantStatuses.map((value) => (
+              <MenuItem key={value} value={value}>
+                {missionParticipantStatusLabels[value]}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
       </Box>
-      {status !== undefined && (
-        <TextField
-          select
-          size="small"
-          margin="dense"
-          fullWidth
-          label="Mon statut"
-          value={status}
-          data-testid="mission-map-status"
-          onChange={(event) => props.onStatusChosen(event.target.value as MissionParticipantStatus)}
-        >
-          {missionParticipantStatuses.map((value) => (
-            <MenuItem key={value} value={value}>
-              {missionParticipantStatusLabels[value]}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
       <Typography variant="body2" sx={{ mt: 0.5 }}>
         {isSharing
           ? 'Votre position est partagée pour cette mission.'

@@ -35,10 +35,12 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
+import { BreakableText } from '../../../core/ui/breakable_text';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { PageColumn } from '../../../core/ui/page_column';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import type { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
 import { currentUserProvider } from '../../identity/application/auth_controller';
@@ -185,7 +187,7 @@ const MissionCenterBody = observer(function MissionCenterBody({ mission }: { mis
     <>
       <PageAppBar title={title} />
       <PullToRefreshList onRefresh={refresh} testId="mission-center-list">
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <PageColumn>
           <MissionHeader
             title={headerTitle}
             animalName={animalName}
@@ -295,7 +297,7 @@ const MissionCenterBody = observer(function MissionCenterBody({ mission }: { mis
               </List>
             </Card>
           )}
-        </Box>
+        </PageColumn>
       </PullToRefreshList>
     </>
   );
@@ -323,9 +325,18 @@ function MissionHeader(props: {
       <Typography sx={{ mt: 0.5 }}>Animal recherché : {props.animalName}</Typography>
       <Divider sx={{ my: 1.5 }} />
       {lines.map(([label, value]) => (
-        <Box key={label} data-testid={`mission-center-line-${label}`} sx={{ display: 'flex', gap: 2, py: 0.5 }}>
+        // A value too long for the room beside its label goes whole to the next line, rather than in pieces.
+        <Box
+          key={label}
+          data-testid={`mission-center-line-${label}`}
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, py: 0.5 }}
+        >
           <Typography sx={{ flexShrink: 0 }}>{label}</Typography>
-          <Typography sx={{ flex: 1, textAlign: 'end', fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
+          <Typography
+            sx={{ flex: '1 1 auto', maxWidth: '100%', textAlign: 'end', fontWeight: 700, overflowWrap: 'anywhere' }}
+          >
+            {label === 'Responsable principal' ? <BreakableText text={value} /> : value}
+          </Typography>
         </Box>
       ))}
     </Card>
@@ -346,24 +357,17 @@ function StatisticsGrid({ tiles, columns }: { tiles: readonly Tile[]; columns: n
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '8px' }}
     >
       {tiles.map(({ label, value, icon: Icon }) => (
-        <Card
-          key={label}
-          variant="outlined"
-          data-testid={`mission-center-tile-${label}`}
-          sx={{ aspectRatio: '1.55', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, overflow: 'hidden' }}
-        >
-          <Icon color="primary" />
-          <Box sx={{ minWidth: 0 }}>
+        // The label has the tile's whole width under the icon and the number, so that no word of it is cut.
+        <Card key={label} variant="outlined" data-testid={`mission-center-tile-${label}`} sx={{ px: 1.5, py: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Icon color="primary" />
             <Typography variant="h6" component="p" data-testid="tile-value">
               {String(value)}
             </Typography>
-            <Typography
-              variant="body2"
-              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-            >
-              {label}
-            </Typography>
           </Box>
+          <Typography variant="body2" data-testid="tile-label" sx={{ overflowWrap: 'anywhere', hyphens: 'auto' }}>
+            {label}
+          </Typography>
         </Card>
       ))}
     </Box>

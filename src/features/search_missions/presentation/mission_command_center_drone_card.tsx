@@ -14,7 +14,6 @@ import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { useContainer, useProvider } from '../../../core/state';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
-import { matrice4TClockProvider } from '../application/drone_repository_providers';
 import { matrice4TControllerProvider } from '../application/matrice_4t_controller';
 import { missionMapFocusControllerProvider } from '../application/mission_map_focus_controller';
 import {
@@ -30,6 +29,7 @@ import {
 } from '../domain/matrice_4t_operation';
 import { Matrice4TPolicy } from '../domain/matrice_4t_policy';
 import { formatCoordinate, formatMeasure } from './drone_telemetry_format';
+import { useConnectionGradingTime } from './use_connection_grading_time';
 
 const hasServerPosition = (aircraft: DjiAircraftTelemetry) =>
   aircraft.coordinatesValid && aircraft.latitude !== undefined && aircraft.longitude !== undefined;
@@ -97,9 +97,9 @@ const OperationCard = observer(function OperationCard({
   const container = useContainer();
   const navigator = useNavigator();
   const user = useProvider(currentUserProvider);
-  const now = useProvider(matrice4TClockProvider)();
   const canControl = Matrice4TPolicy.canControl(user, operation);
   const aircraft = operation.aircraftTelemetry;
+  const now = useConnectionGradingTime(aircraft);
   const focusPoint = droneFocusPoint(operation);
   const streamLive = operation.stream.state === DroneLiveStreamState.live;
 

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseAppException } from '../../../core/network/app_exception';
 import { localDataStoreProvider, MemoryDataStore } from '../../../core/persistence';
 import type { Override } from '../../../core/state';
 import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
-import { matrice4TRepositoryProvider } from '../application/drone_repository_providers';
+import { matrice4TClockProvider, matrice4TRepositoryProvider } from '../application/drone_repository_providers';
 import { DemoSearchMissions } from '../application/mission_list';
 import { missionMapFocusControllerProvider } from '../application/mission_map_focus_controller';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
 import { DemoMissionMembers } from '../data/demo_mission_members';
 import type { DjiAircraftTelemetry } from '../domain/dji_aircraft_telemetry';
-import { darwin, member, renderDroneScreen, settle, telemetry } from './drone_page_test_harness';
+import { darwin, lastSeen, member, renderDroneScreen, settle, telemetry } from './drone_page_test_harness';
 import { MissionDronePage, pilotCandidates } from './mission_drone_page';
 
 const managerEmail = DemoSearchMissions.findById(darwin)?.managerEmail as string;
@@ -133,6 +133,27 @@ describe('MissionDronePage', () => {
     await settle();
     expect(telemetryRead.mock.calls.length).toBe(reads + 1);
     expect(screen.queryByTestId('retry-drone-telemetry')).toBeNull();
+  });
+
+  it('ages the connection grade from the last good read while the reads fail', async () => {
+    vi.setSystemTime(lastSeen);
+    const { telemetryRead } = await openPage({
+      overrides: [matrice4TClockProvider.overrideWithValue(() => new Date())],
+    });
+    telemetryRead.mockRejectedValue(new InvalidResponseAppException('Serveur indisponible.'));
+    const grades: [number, string][] = [
+      [5_000, 'En direct'],
+      [5_001, 'Données récentes'],
+      [15_001, 'Connexion ancienne'],
+      [120_001, 'Hors ligne'],
+    ];
+    let elapsed = 0;
+    for (const [at, grade] of grades) {
+      await act(async () => vi.advanceTimersByTimeAsync(at - elapsed));
+      elapsed = at;
+      expect(line('État'), `${at} ms`).toHaveTextContent(`État${grade}`);
+    }
+    expect(line('Dernière mise à jour')).toHaveTextContent('2:05 PM');
   });
 
   it('opens the map from the position, centring it on the drone first when asked', async () => {

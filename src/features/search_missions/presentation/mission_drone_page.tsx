@@ -31,10 +31,10 @@ import { BreakableText } from '../../../core/ui/breakable_text';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { PageColumn } from '../../../core/ui/page_column';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
-import { matrice4TClockProvider } from '../application/drone_repository_providers';
 import { type Matrice4TController, matrice4TControllerProvider } from '../application/matrice_4t_controller';
 import { DemoSearchMissions } from '../application/mission_list';
 import { missionMapFocusControllerProvider } from '../application/mission_map_focus_controller';
@@ -48,6 +48,7 @@ import { DjiLiveStreamControls } from './dji_live_stream_controls';
 import { formatCoordinate, formatLastSeen, formatMeasure, unavailable } from './drone_telemetry_format';
 import { MissionOperationalMapAccessPage } from './mission_operational_map_access_page';
 import { MissionStreamShareSection } from './mission_stream_share_section';
+import { useConnectionGradingTime } from './use_connection_grading_time';
 
 /** The mission's DJI Matrice 4T: state, position, telemetry, pilot, stream controls and viewer link. */
 export const MissionDronePage = observer(function MissionDronePage({ missionId }: { missionId: string }) {
@@ -136,9 +137,9 @@ const DroneContent = observer(function DroneContent({
 }) {
   const { push } = useNavigator();
   const container = useContainer();
-  const now = useProvider(matrice4TClockProvider)();
   const [failure, setFailure] = useState<string | null>(null);
   const aircraft = operation.aircraftTelemetry;
+  const now = useConnectionGradingTime(aircraft);
   const manages = MissionAccessPolicy.canManage(user, DemoSearchMissions.findById(missionId)?.managerEmail);
   const hasPosition =
     aircraft?.coordinatesValid === true && aircraft.latitude !== undefined && aircraft.longitude !== undefined;
@@ -153,7 +154,7 @@ const DroneContent = observer(function DroneContent({
 
   return (
     <Box data-testid="mission-drone-page" sx={{ flex: 1, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ maxWidth: 960, mx: 'auto', p: 2 }}>
+      <PageColumn>
         <Section icon={Flight} title="État du drone">
           <Typography sx={{ fontWeight: 500 }}>DJI Matrice 4T</Typography>
           <Line
@@ -266,7 +267,7 @@ const DroneContent = observer(function DroneContent({
         {user.hasRole(UserRole.dronePilot) && user.id === operation.pilotId && (
           <AssignedPilotStreamShare missionId={missionId} userId={user.id} />
         )}
-      </Stack>
+      </PageColumn>
       <Snackbar
         open={failure !== null}
         autoHideDuration={6_000}

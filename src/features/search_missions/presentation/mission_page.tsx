@@ -385,6 +385,8 @@ function MissionBanner({
                 fullWidth
                 size="small"
                 value={status}
+                // Beside the photo on a narrow phone, "Recherche suspendue" wraps rather than losing its end.
+                sx={{ '& .MuiSelect-select': { whiteSpace: 'normal' } }}
                 onChange={(event) => {
                   const next = event.target.value as MissionDashboardStatus;
                   if (next !== status) onChangeStatus(next);

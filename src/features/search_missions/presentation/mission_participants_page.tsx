@@ -20,11 +20,13 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { Logger } from '../../../core/logging/logger';
 import { useContainer, useProvider } from '../../../core/state';
+import { BreakableText } from '../../../core/ui/breakable_text';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { PageColumn } from '../../../core/ui/page_column';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { userRoleLabels } from '../../identity/domain/user_role';
 import { DemoSearchMissions } from '../application/mission_list';
@@ -57,7 +59,8 @@ export const participantsTexts = {
   removeTooltip: 'Retirer de la mission',
 } as const;
 
-const sectionWidth = { width: '100%', maxWidth: 760, mx: 'auto', boxSizing: 'border-box' } as const;
+/** A row's text beside its actions: it wraps in the room they leave, an address between its parts. */
+const rowText = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const;
 
 /** One mission's join requests, refusals and participants; managers decide on the requests here. */
 export const MissionParticipantsPage = observer(function MissionParticipantsPage({ missionId }: { missionId: string }) {
@@ -94,7 +97,7 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
   return (
     <>
       <PageAppBar title={participantsTexts.title} />
-      <Stack spacing={1.5} sx={{ p: 2, ...sectionWidth }} data-testid="mission-participants-list">
+      <PageColumn gap={1.5} testId="mission-participants-list">
         {manager && (
           <>
             <Box>
@@ -118,12 +121,14 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
               </Card>
             ) : (
               membership.refusedRequests.map((request) => (
-                <Card key={request.userId} variant="outlined">
-                  <ListItem
-                    component="div"
-                    secondaryAction={<Chip label={participantsTexts.refusedChip} size="small" />}
-                  >
-                    <ListItemText primary={request.userName} secondary={request.email} />
+                <Card key={request.userId} variant="outlined" data-testid={`refused-${request.userId}`}>
+                  <ListItem component="div" sx={{ gap: 1 }}>
+                    <ListItemText
+                      sx={rowText}
+                      primary={request.userName}
+                      secondary={<BreakableText text={request.email} />}
+                    />
+                    <Chip label={participantsTexts.refusedChip} size="small" sx={{ flexShrink: 0 }} />
                   </ListItem>
                 </Card>
               ))
@@ -140,7 +145,7 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
             presence={presences.find((presence) => presence.userId === participant.userId)}
           />
         ))}
-      </Stack>
+      </PageColumn>
     </>
   );
 });
@@ -174,31 +179,14 @@ function PendingTile({ membership, missionId }: { membership: MissionMembership;
   };
 
   return (
-    <Card variant="outlined">
-      <ListItem
-        component="div"
-        alignItems="flex-start"
-        secondaryAction={
-          <Stack direction="row">
-            <Tooltip title="Accepter">
-              <IconButton color="primary" data-testid={`accept-${membership.userId}`} onClick={() => void decide(true)}>
-                <CheckCircle />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Refuser">
-              <IconButton color="error" data-testid={`refuse-${membership.userId}`} onClick={() => void decide(false)}>
-                <Cancel />
-              </IconButton>
-            </Tooltip>
-          </Stack>
-        }
-        sx={{ pr: 13 }}
-      >
+    <Card variant="outlined" data-testid={`pending-${membership.userId}`}>
+      <ListItem component="div" alignItems="flex-start" sx={{ gap: 1 }}>
         <ListItemText
+          sx={rowText}
           primary={membership.userName}
           secondary={
             <>
-              {membership.email}
+              <BreakableText text={membership.email} />
               <br />
               {`Demande du ${formatMediumDate(membership.requestedAt)}`}
               {membership.teamType !== undefined && (
@@ -210,6 +198,19 @@ function PendingTile({ membership, missionId }: { membership: MissionMembership;
             </>
           }
         />
+        {/* In the row's flow, not laid over it: a long address wraps before the buttons instead of under them. */}
+        <Stack direction="row" sx={{ flexShrink: 0 }}>
+          <Tooltip title="Accepter">
+            <IconButton color="primary" data-testid={`accept-${membership.userId}`} onClick={() => void decide(true)}>
+              <CheckCircle />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refuser">
+            <IconButton color="error" data-testid={`refuse-${membership.userId}`} onClick={() => void decide(false)}>
+              <Cancel />
+            </IconButton>
+          </Tooltip>
+        </Stack>
       </ListItem>
       {dialog}
     </Card>

@@ -16,25 +16,48 @@ const unpublishedDetails: ReadonlySet<string> = new Set([
 const messages = {
   unsupported: 'Ce navigateur ne sait pas lire un flux HLS.',
   unpublished: 'Le serveur vidéo ne publie aucun flux à cette adresse.',
+  ended: 'Le flux vidéo a été arrêté à sa source.',
+  sourceLost: 'Le drone n’envoie plus d’images.',
   network: 'Le flux vidéo ne parvient plus au navigateur.',
   media: 'Le navigateur ne peut pas décoder ce flux vidéo.',
   other: 'Lecture du flux vidéo impossible.',
 } as const;
 
+/** A live playlist that has not grown for this many target durations has lost its source. */
+const staleTargetDurations = 3;
+/** A picture that has waited this long for data has lost its source, whatever the playlist says. */
+const stallLimitMs = 10_000;
+const watchPeriodMs = 1_000;
+
+/** Media Source Extensions, through which hls.js plays; the phones' web views lack them. */
+function hasMediaSource(): boolean {
+  return 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
+}
+
 /**
- * One playback of one HLS address in a `<video>` element: the browser's own HLS where it has it, else hls.js,
- * loaded only when a session first needs it. Failures while opening reject `initialize`; failures after it
- * set the error description.
+ * One playback of one HLS address in a `<video>` element: hls.js wherever the browser has Media Source
+ * Extensions (loaded only when a session first needs it), else the browser's own HLS. Failures while opening
+ * reject `initialize`; failures after it set the error description. A live playlist that stops growing, or a
+ * picture that waits too long, is a lost source; a playlist that gets its end marker is a stopped stream.
  */
 export class VideoPlayerDroneSession implements DroneVideoSession {
   readonly element: HTMLVideoElement;
   isInitialized = false;
   isBuffering = false;
+  hasEnded = false;
   errorDescription: string | undefined = undefined;
   private hls: HlsPlayer | undefined;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly abort = new AbortController();
+  private watch: ReturnType<typeof setInterval> | undefined;
+  private bufferingSince: number | undefined;
+  /** What the playlist's last growth looked like, when it came, and its target duration. */
+  private playlistEdge: string | undefined;
+  private playlistGrewAt = 0;
+  private targetDurationMs = 2_000;
+  /** Rejects the opening from outside the element's own events (a playlist seen stale or ended). */
+  private rejectOpening: ((error: Error) => void) | undefined;
 
   constructor(readonly address: string) {
     const video = document.createElement('video');
@@ -46,13 +69,22 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
     video.style.display = 'block';
     this.element = video;
     const { signal } = this.abort;
-    for (const event of ['play', 'pause', 'playing', 'ended', 'loadedmetadata', 'resize'] as const) {
+    for (const event of ['play', 'pause', 'playing', 'loadedmetadata', 'resize'] as const) {
       video.addEventListener(event, () => this.changed({ buffering: event === 'playing' ? false : undefined }), {
         signal,
       });
     }
     video.addEventListener('waiting', () => this.changed({ buffering: true }), { signal });
     video.addEventListener('canplay', () => this.changed({ buffering: false }), { signal });
+    // The browser's own HLS shows a stopped stream as a duration that is no longer infinite, then as the end.
+    video.addEventListener('ended', () => this.end(), { signal });
+    video.addEventListener(
+      'durationchange',
+      () => {
+        if (this.isInitialized && !this.hls && Number.isFinite(video.duration)) this.end();
+      },
+      { signal },
+    );
     video.addEventListener(
       'error',
       () => {
@@ -77,8 +109,9 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
 
   async initialize(): Promise<void> {
     const video = this.element;
+    const { signal } = this.abort;
     const opened = new Promise<void>((resolve, reject) => {
-      const { signal } = this.abort;
+      this.rejectOpening = reject;
       video.addEventListener('loadedmetadata', () => resolve(), { once: true, signal });
       video.addEventListener(
         'error',
@@ -97,45 +130,100 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
     });
     opened.catch(() => {});
 
-    if (video.canPlayType(hlsMimeType) !== '') {
-      video.src = this.address;
-    } else {
-      const { default: Hls } = await import('hls.js');
-      if (this.disposed) throw new Error(messages.other);
-      if (!Hls.isSupported()) throw this.openingFailure(new Error(messages.unsupported));
-      const hls = new Hls({ lowLatencyMode: true });
-      this.hls = hls;
-      const fatal = new Promise<never>((_, reject) => {
-        hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (!data.fatal) return;
-          if (!this.isInitialized) {
-            reject(
-              unpublishedDetails.has(data.details)
-                ? new DroneVideoStreamUnavailableError(messages.unpublished)
-                : new Error(data.type === 'mediaError' ? messages.media : messages.network),
-            );
-          } else {
-            this.fail(data.type === 'mediaError' ? messages.media : messages.network);
-          }
-        });
-      });
-      fatal.catch(() => {});
-      hls.loadSource(this.address);
-      hls.attachMedia(video);
-      try {
-        await Promise.race([opened, fatal]);
-      } catch (error) {
-        throw this.openingFailure(error);
-      }
-      this.opened();
-      return;
-    }
     try {
+      if (hasMediaSource()) {
+        const { default: Hls } = await import('hls.js');
+        if (this.disposed) throw new Error(messages.other);
+        if (Hls.isSupported()) {
+          await this.openWithHls(Hls, opened);
+          this.opened();
+          return;
+        }
+      }
+      // Chromium's own player answers "maybe" to HLS but reloads the playlist without pause and never says
+      // that the server has gone: it serves only where hls.js cannot.
+      if (video.canPlayType(hlsMimeType) === '') throw new Error(messages.unsupported);
+      video.src = this.address;
       await opened;
+      // A recording rather than a live stream: what it shows has already stopped.
+      if (Number.isFinite(video.duration)) throw new DroneVideoStreamUnavailableError(messages.ended);
     } catch (error) {
       throw this.openingFailure(error);
     }
     this.opened();
+  }
+
+  private async openWithHls(Hls: HlsModule['default'], opened: Promise<void>): Promise<void> {
+    const hls = new Hls({ lowLatencyMode: true });
+    this.hls = hls;
+    // Opened once the picture is known and the playlist has grown once: a stale one would show old images as live.
+    let grown: () => void = () => {};
+    const grewOnce = new Promise<void>((resolve) => {
+      grown = resolve;
+    });
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (!data.fatal) return;
+      if (!this.isInitialized) {
+        this.rejectOpening?.(
+          unpublishedDetails.has(data.details)
+            ? new DroneVideoStreamUnavailableError(messages.unpublished)
+            : new Error(data.type === 'mediaError' ? messages.media : messages.network),
+        );
+      } else {
+        this.fail(data.type === 'mediaError' ? messages.media : messages.network);
+      }
+    });
+    hls.on(Hls.Events.LEVEL_LOADED, (_event, { details }) => {
+      if (!details.live) {
+        this.end();
+        return;
+      }
+      this.targetDurationMs = Math.max(details.targetduration, 1) * 1_000;
+      const edge = `${details.endSN}/${details.partList?.length ?? 0}`;
+      const first = this.playlistEdge === undefined;
+      if (edge === this.playlistEdge) return;
+      this.playlistEdge = edge;
+      this.playlistGrewAt = performance.now();
+      if (!first) grown();
+    });
+    this.startWatch();
+    hls.loadSource(this.address);
+    hls.attachMedia(this.element);
+    await Promise.all([opened, grewOnce]);
+  }
+
+  /** Checks every second what no event tells: a playlist that stopped growing, a picture that waits on. */
+  private startWatch(): void {
+    this.watch = setInterval(() => {
+      const now = performance.now();
+      if (this.playlistEdge !== undefined && now - this.playlistGrewAt > staleTargetDurations * this.targetDurationMs) {
+        this.loseSource();
+      } else if (this.bufferingSince !== undefined && now - this.bufferingSince > stallLimitMs) {
+        this.loseSource();
+      }
+    }, watchPeriodMs);
+  }
+
+  private loseSource(): void {
+    if (this.isInitialized) this.fail(messages.sourceLost);
+    else this.rejectOpening?.(new DroneVideoStreamUnavailableError(messages.sourceLost));
+  }
+
+  /** The stream stopped at its source; while opening, there is nothing to show. */
+  private end(): void {
+    if (this.disposed || this.hasEnded) return;
+    if (!this.isInitialized) {
+      this.rejectOpening?.(new DroneVideoStreamUnavailableError(messages.ended));
+      return;
+    }
+    this.hasEnded = true;
+    this.stopWatch();
+    this.notify();
+  }
+
+  private stopWatch(): void {
+    if (this.watch !== undefined) clearInterval(this.watch);
+    this.watch = undefined;
   }
 
   async play(): Promise<void> {
@@ -157,6 +245,7 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    this.stopWatch();
     this.abort.abort();
     this.hls?.destroy();
     this.hls = undefined;
@@ -181,6 +270,8 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
 
   private opened(): void {
     this.isInitialized = true;
+    this.rejectOpening = undefined;
+    if (this.hls === undefined) this.startWatch();
     this.notify();
   }
 
@@ -193,11 +284,15 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
   private fail(description: string): void {
     if (this.disposed || this.errorDescription !== undefined) return;
     this.errorDescription = description;
+    this.stopWatch();
     this.notify();
   }
 
   private changed({ buffering }: { buffering?: boolean }): void {
-    if (buffering !== undefined) this.isBuffering = buffering;
+    if (buffering !== undefined) {
+      this.isBuffering = buffering;
+      this.bufferingSince = buffering ? (this.bufferingSince ?? performance.now()) : undefined;
+    }
     this.notify();
   }
 

@@ -227,7 +227,8 @@ const mapColumnLayout = {
 
 const bottomPanelLayout = {
   gridArea: 'panel',
-  maxHeight: 260,
+  // At most 260 pixels, and no more than a share of a low screen, so that the map keeps the most of it.
+  maxHeight: 'min(260px, 28cqh)',
   overflowY: 'auto',
   [besideTheMap]: { maxHeight: 'none', minHeight: 0 },
 } as const;

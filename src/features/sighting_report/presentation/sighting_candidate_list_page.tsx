@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { narrowFieldText } from '../../../core/ui/page_column';
 import { PublicSearchPhoto } from '../../public_searches/presentation/public_search_photo';
 import { DemoSightingCandidates } from '../application/sighting_candidates';
 import {
@@ -88,7 +89,7 @@ export function SightingCandidateListPage({ animalType }: { animalType: Sighting
               ),
             },
           }}
-          sx={{ mb: 2 }}
+          sx={[{ mb: 2 }, narrowFieldText]}
         />
         {candidates.length === 0 ? (
           <Typography sx={{ textAlign: 'center', my: 4 }}>

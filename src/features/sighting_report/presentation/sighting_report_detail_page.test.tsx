@@ -111,7 +111,9 @@ describe('SightingReportDetailPage', () => {
 
   it('validates a pending report and says so', async () => {
     const { container } = await renderDetail(managerOfDarwin());
-    await act(async () => fireEvent.click(await screen.findByTestId('validate-sighting-report')));
+    // Found before the act: a query that waits inside it turns the act environment off under it.
+    const validate = await screen.findByTestId('validate-sighting-report');
+    await act(async () => fireEvent.click(validate));
     expect(await screen.findByText('Signalement validé.')).toBeInTheDocument();
     expect(await screen.findByTestId('sighting-status-validated')).toBeInTheDocument();
     expect(lineValue('Validé par')).toBe('Membre missionLeader');
