@@ -427,13 +427,13 @@ describe('known devices', () => {
   });
 
   it.each([
-    ['with the device token of its earlier sign-in', 'own', ownClient, 200],
-    ['without a device token', 'none', ownClient, 429],
-    ['with another account’s device token', 'other', ownClient, 429],
-    ['with the device token, from a client that failed five times itself', 'own', '198.18.0.1', 429],
+    ['with the device token of its earlier sign-in', 200, 'own', ownClient],
+    ['without a device token', 429, 'none', ownClient],
+    ['with another account’s device token', 429, 'other', ownClient],
+    ['with the device token, from a client that failed five times itself', 429, 'own', '198.18.0.1'],
   ] as const)(
-    'after strangers reached the bound for the address, signs in %s: %i',
-    async (_, token, client, status) => {
+    'after strangers reached the bound for the address, a sign-in %s answers %i',
+    async (_, status, token, client) => {
       const own = (await loginFrom(ownClient, testSeedPassword)).json().data.device_token;
       const other = (await login('responsable@veskarivaviza.example', testSeedPassword)).json().data.device_token;
       await strangersFail();
