@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
@@ -17,11 +17,19 @@ process.env.VV_E2E_PORT ??= execFileSync(
 ).trim();
 const port = Number(process.env.VV_E2E_PORT);
 const distDir = process.env.VV_DIST_DIR ?? 'dist';
-const dbPath = join(mkdtempSync(join(tmpdir(), 'vv-e2e-')), 'veskari.sqlite');
+// Made by the first process that loads this file, the others inherit its name; the teardown removes it.
+if (!process.env.VV_E2E_DB_DIR) {
+  process.env.VV_E2E_DB_DIR = join(tmpdir(), `vv-e2e-${port}`);
+  // A run that was killed may have left its database under the same port.
+  rmSync(process.env.VV_E2E_DB_DIR, { recursive: true, force: true });
+  mkdirSync(process.env.VV_E2E_DB_DIR, { recursive: true });
+}
+const dbPath = join(process.env.VV_E2E_DB_DIR, 'veskari.sqlite');
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './e2e/global_teardown.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

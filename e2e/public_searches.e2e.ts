@@ -67,19 +67,19 @@ test('joining a search asks for a sign-in, whose placeholder returns to it', asy
 });
 
 for (const width of [400, 800]) {
-  test(`the list and the map at ${width} px`, async ({ page }) => {
+  test(`the list and the map at ${width} px`, async ({ page }, testInfo) => {
     await page.setViewportSize({ width, height: 860 });
     await page.goto('/searches');
     await expect(card(page, 'mission-nala')).toBeVisible();
     // Past the views' cross-fade.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `.build/publicsearch-shots/list-${width}.png` });
+    await page.screenshot({ path: testInfo.outputPath(`list-${width}.png`) });
     await page.getByRole('button', { name: 'Carte', exact: true }).click();
     await expect(pin(page, 'mission-nala')).toBeVisible();
     await pin(page, 'mission-nala').click();
     await expect(page.getByTestId('public-search-map-preview')).toBeVisible();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `.build/publicsearch-shots/map-${width}.png` });
+    await page.screenshot({ path: testInfo.outputPath(`map-${width}.png`) });
   });
 }
 
