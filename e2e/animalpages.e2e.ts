@@ -113,6 +113,7 @@ test('opened while the server is out of reach, the form built from the card is s
   await page.getByTestId('animal-is-neutered-MALE').getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByText('Indiquez si le chien est castré.')).toBeHidden();
   await page.getByTestId('save-animal-information').click();
-  // The form leaves only once the server took the profile.
+  // The form leaves only once the server took the profile, and the mission page below says so.
   await expect(page).toHaveURL('/missions/mission-oscar');
+  await expect(page.getByText('Informations du chien enregistrées.')).toBeVisible();
 });

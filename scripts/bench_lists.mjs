@@ -3,6 +3,7 @@
 // speed and with the CPU slowed 4× through the debugging protocol. Each opening runs a few times; the worst
 // run counts.
 // Usage: node scripts/bench_lists.mjs [--port 8092] [--no-build] [--runs 3] [--profile timeline.cpuprofile]
+//   [--events 300] [--declarations 50] (the administration shows its first page of 50)
 // (the profile is the last slowed opening of the timeline)
 import { execSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -25,8 +26,9 @@ const password = 'vv-bench-mot-de-passe';
 const manager = 'responsable@veskarivaviza.example';
 const administrator = 'admin@veskarivaviza.example';
 const missionId = 'mission-darwin';
-const timelineEvents = 300;
-const declarations = 50;
+const timelineEvents = Number(option('events', 300));
+const declarations = Number(option('declarations', 50));
+const firstPageOfDeclarations = Math.min(declarations, 50);
 
 const load = async (path) =>
   (await runnerImport(new URL(path, import.meta.url).pathname, { configFile: false, logLevel: 'error' })).module;
@@ -272,7 +274,7 @@ try {
     from: '/profile',
     location: '/administration',
     selector: '[data-testid^="admin-report-"]',
-    count: declarations,
+    count: firstPageOfDeclarations,
   };
 
   const f = (n) => n.toFixed(0).padStart(8);

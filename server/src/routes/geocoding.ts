@@ -92,8 +92,14 @@ interface Mention {
   readonly place: Place;
   /** Where it is named, in words from the start. */
   readonly at: number;
+  /** Where its name ends, in words from the start. */
+  readonly end: number;
   /** It makes up a comma-separated part of the text on its own. */
   readonly alone: boolean;
+  /** Its part names places only (a locality, with its postal code), not a street named after one. */
+  readonly placesOnly: boolean;
+  /** It ends its part. */
+  readonly last: boolean;
 }
 
 /** Each place the text names, in order. */
@@ -102,6 +108,7 @@ function mentions(text: string): Mention[] {
   let start = 0;
   for (const part of text.split(',')) {
     const query = words(part);
+    const inPart: { phrase: Phrase; at: number }[] = [];
     let at = 0;
     while (at < query.length) {
       const phrase = phrases.find((p) => p.words.every((word, i) => query[at + i] === word));
@@ -109,8 +116,20 @@ function mentions(text: string): Mention[] {
         at += 1;
         continue;
       }
-      found.push({ place: phrase.place, at: start + at, alone: phrase.words.length === query.length });
+      inPart.push({ phrase, at });
       at += phrase.words.length;
+    }
+    const placesOnly = inPart.reduce((count, { phrase }) => count + phrase.words.length, 0) === query.length;
+    for (const { phrase, at } of inPart) {
+      const end = at + phrase.words.length;
+      found.push({
+        place: phrase.place,
+        at: start + at,
+        end: start + end,
+        alone: phrase.words.length === query.length,
+        placesOnly,
+        last: end === query.length,
+      });
     }
     start += query.length;
   }
@@ -119,17 +138,21 @@ function mentions(text: string): Mention[] {
 
 /**
  * The places that the text names, the most specific first: localities before regions, the locality named last
- * (as an address ends) first. A locality's name that is also its canton's and stands alone after another
- * locality names the canton: "Valangin, Neuchâtel" is Valangin in the canton of Neuchâtel.
+ * (as an address ends) first. A locality's name that is also its canton's names the canton when it follows
+ * another locality: alone after a part that names that locality ("Valangin, Neuchâtel", "2042 Valangin,
+ * Neuchâtel"), or right after it at the end of one part ("Valangin Neuchâtel"). After a street named after a
+ * locality ("Route de Valangin 5, Neuchâtel") it is the locality.
  */
 export function searchPlaces(text: string): Place[] {
   const named = mentions(text);
   const read = named.map((mention): Mention => {
     const canton = mention.place.canton && gazetteer.find((place) => place.name === mention.place.canton);
-    const afterAnother = named.some(
-      (other) => other.at < mention.at && other.place !== mention.place && !other.place.region,
-    );
-    return canton && mention.alone && afterAnother ? { ...mention, place: canton } : mention;
+    if (!canton) return mention;
+    const locality = (other: Mention) => other.place !== mention.place && !other.place.region && other.placesOnly;
+    const afterLocalityPart = mention.alone && named.some((other) => other.at < mention.at && locality(other));
+    const rightAfterLocality =
+      mention.last && mention.placesOnly && named.some((other) => other.end === mention.at && locality(other));
+    return afterLocalityPart || rightAfterLocality ? { ...mention, place: canton } : mention;
   });
   // A place named twice counts where it was named last.
   const last = new Map<Place, number>();

@@ -34,11 +34,23 @@ export function looksLikeImage(bytes: Uint8Array): boolean {
 export type ImageDecodeCheck = (bytes: Uint8Array) => Promise<boolean>;
 
 /**
- * Decodes the bytes as the photo's preview will, in an image element: a photo's first bytes followed by
- * anything else pass `looksLikeImage` but show as a broken image.
+ * Decodes the whole picture. An image element's `decode()` is not enough: it succeeds once the header and
+ * size are read, so a real photo's first half followed by garbage, or a GIF header alone, passes and shows
+ * as a broken image; a bitmap is only made from every pixel. Without bitmaps, the element decides.
  */
 export async function decodesInBrowser(bytes: Uint8Array): Promise<boolean> {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(blob);
+      const drawn = bitmap.width > 0 && bitmap.height > 0;
+      bitmap.close();
+      return drawn;
+    } catch {
+      return false;
+    }
+  }
+  const url = URL.createObjectURL(blob);
   const image = new Image();
   try {
     image.src = url;

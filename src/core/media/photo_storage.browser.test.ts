@@ -66,6 +66,31 @@ describe('the decode check of a picked file', () => {
     expect(await decodesInBrowser(bytes)).toBe(false);
   });
 
+  /** A real image's first half (its header, its size, part of its picture), then garbage. */
+  async function headThenGarbage(type: string): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(120, 80);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    for (let i = 0; i < 40; i++) {
+      context.fillStyle = `hsl(${i * 9} 70% 50%)`;
+      context.fillRect(i * 3, i * 2, 40, 30);
+    }
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+    return bytes.map((byte, i) => (i < bytes.length / 2 ? byte : (i * 31) & 255));
+  }
+
+  it.each([
+    ['PNG', 'image/png'],
+    ['JPEG', 'image/jpeg'],
+    ['WebP', 'image/webp'],
+  ])('refuses a %s whose second half is garbage', async (_label, type) => {
+    expect(await decodesInBrowser(await headThenGarbage(type))).toBe(false);
+  });
+
+  it('refuses a GIF header with its size followed by garbage', async () => {
+    const header = [...'GIF89a'].map((c) => c.charCodeAt(0));
+    expect(await decodesInBrowser(withGarbage([...header, 120, 0, 80, 0, 0, 0, 0]))).toBe(false);
+  });
+
   it('accepts a real PNG, and a real JPEG', async () => {
     const png = new Uint8Array(await (await pngFile('a.png', 8, 6)).arrayBuffer());
     const canvas = new OffscreenCanvas(8, 6);

@@ -203,10 +203,12 @@ export const textNotStorable = 'Ce champ contient des caractères non autorisés
 export const textTooLong = (max: number) => `Ce champ dépasse ${max} caractères.`;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const maximumAgeYears = 100;
+export const lossInFuture = 'La date de la perte ne peut pas être dans le futur.';
 
 /**
  * What the server keeps of each text it is sent, trimmed: at most `max` characters, no control character
- * (line breaks and tabs only where the field has several lines), no direction override and no lone surrogate.
+ * (line breaks and tabs only where the field has several lines), no direction override and no lone surrogate;
+ * a one-line text neither invisible marks nor fillers alone.
  * The other-equipment text is not sent.
  */
 const sentTexts: Readonly<Partial<Record<ReportLossTextKey, { readonly max: number; readonly multiLine?: true }>>> = {
@@ -229,6 +231,10 @@ const sentTexts: Readonly<Partial<Record<ReportLossTextKey, { readonly max: numb
 const forbiddenCharacter = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
 const lineBreaksAndTabs = /[\n\r\t]/g;
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** Marks a one-line text (a name, a phone) has no use for and can hide behind: direction, zero width, tags. */
+const invisibleInOneLine = /[\u061c\u200b-\u200f\u2060\ufeff\ufff9-\ufffb\u{e0000}-\u{e007f}]/u;
+/** Fillers that draw nothing but are not blanks, so that trimming keeps them: a name of these shows as none. */
+const fillersAndBlanks = /^(?:[\s\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u034f|\u17b4|\u17b5)*$/u;
 
 /** The sentence for a text the server would refuse to store, or null. */
 export function validateSentText(key: ReportLossTextKey, text: string): string | null {
@@ -237,6 +243,9 @@ export function validateSentText(key: ReportLossTextKey, text: string): string |
   const trimmed = text.trim();
   const checked = rule.multiLine ? trimmed.replace(lineBreaksAndTabs, '') : trimmed;
   if (loneSurrogate.test(trimmed) || forbiddenCharacter.test(checked)) return textNotStorable;
+  if (!rule.multiLine && (invisibleInOneLine.test(trimmed) || (trimmed !== '' && fillersAndBlanks.test(trimmed)))) {
+    return textNotStorable;
+  }
   return trimmed.length > rule.max ? textTooLong(rule.max) : null;
 }
 
@@ -320,12 +329,19 @@ export function stepTextErrors(step: ReportLossStep, kind: AnimalKind | null, te
  * The sentence that keeps the user on the step, or null when the step may be left. The fields' own rules are
  * `stepTextErrors`.
  */
-export function stepRefusal(step: ReportLossStep, draft: ReportLossDraft, texts: ReportLossTexts): string | null {
+export function stepRefusal(
+  step: ReportLossStep,
+  draft: ReportLossDraft,
+  texts: ReportLossTexts,
+  now: Date = new Date(),
+): string | null {
   switch (step) {
     case 'type':
       return draft.kind === null ? 'Choisissez un type d’animal pour continuer.' : null;
     case 'lossDate':
-      return draft.lostAt === null ? 'Indiquez la date et l’heure de la perte.' : null;
+      if (draft.lostAt === null) return 'Indiquez la date et l’heure de la perte.';
+      // Today's date with a later hour is a time the server refuses.
+      return draft.lostAt.getTime() > now.getTime() ? lossInFuture : null;
     case 'location':
       return texts.location.trim() === '' ? 'Indiquez le lieu de la perte.' : null;
     case 'voiceMessage':

@@ -32,6 +32,7 @@ import { BreakableText } from '../../../core/ui/breakable_text';
 import { formatMediumDate } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { SnackBarOutlet } from '../../../core/ui/snack_bar_messenger';
 import { useMounted } from '../../../core/ui/use_shown';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import type { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
@@ -333,6 +334,8 @@ const MemberMissionPage = observer(function MemberMissionPage({
       {dialog?.kind === 'journal' && <JournalEntryDialog onClose={closeDialog} />}
       {dialog?.kind === 'found' && <AnimalFoundDialog openedAt={dialog.openedAt} onClose={closeDialog} />}
       {snackbar}
+      {/* What a page opened from here announces as it returns ("Informations du chien enregistrées."). */}
+      <SnackBarOutlet />
     </>
   );
 });
