@@ -129,6 +129,16 @@ describe('POST /auth/login', () => {
     });
   });
 
+  it('refuses an address longer than any account’s without counting it', async () => {
+    const long = `${'a'.repeat(250)}@veskarivaviza.example`;
+    const response = await login(long, 'wrong-password');
+
+    expect([response.statusCode, errorOf(response).message]).toEqual([422, 'L’adresse e-mail est invalide.']);
+    const db = new Database(server.dbPath, { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
   it('keeps passwords and tokens only as hashes', async () => {
     const session = await signIn(app, 'admin@veskarivaviza.example');
 

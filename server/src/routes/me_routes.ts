@@ -9,7 +9,7 @@ import type { RouteFamily } from '../server_context';
 
 export const minimumPasswordLength = 12;
 const maximumDisplayNameLength = 120;
-const maximumEmailLength = 254;
+export const maximumEmailLength = 254;
 /** Addresses already taken that one account may try within the window: more would list who has an account. */
 const takenAddressesPerAccount = 5;
 const takenAddressesWindowMs = 15 * 60 * 1000;
