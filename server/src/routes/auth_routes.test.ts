@@ -303,8 +303,8 @@ describe('POST /auth/refresh', () => {
   });
 
   it.each([
-    ['the resend’s reply, the first one lost', 'resent', 'first'],
-    ['the first reply, answered after its resend', 'first', 'resent'],
+    ['the second pair (the first reply was lost)', 'resent', 'first'],
+    ['the first pair (its resend was answered first, the delayed original after it)', 'first', 'resent'],
   ])('keeps the session of a client that kept %s; the other pair then ends it', async (_, kept, other) => {
     const pairs = {
       first: (await refresh(session.refreshToken)).json().data,
