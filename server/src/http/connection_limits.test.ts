@@ -93,6 +93,20 @@ describe('connections held open at once', () => {
     expect(even.map(({ received }) => received())).toEqual(['', '']);
   });
 
+  it('lets go of a refused connection at once, though its client never closes it', async () => {
+    await listening({ connectionLimits: { perClient: 1, perNetwork: 1 } });
+    await open('127.0.0.1', halfOpen);
+    await serverHolds(1);
+
+    const stubborn = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.1', allowHalfOpen: true });
+    sockets.push(stubborn);
+    stubborn.on('error', () => undefined);
+    stubborn.resume();
+    await new Promise((resolve) => stubborn.once('end', resolve));
+    // Within a second of its refusal: a descriptor held long for each would let a fast flood take them all.
+    await serverHolds(1);
+  });
+
   it('counts no connection of a trusted proxy, which carries everybody’s', async () => {
     await listening({ connectionLimits: { perClient: 1, perNetwork: 1 }, trustedProxies: ['127.0.0.1'] });
     await open('127.0.0.1', halfOpen);

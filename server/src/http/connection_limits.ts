@@ -146,9 +146,11 @@ const refusal = rawErrorReply(
 );
 
 function refuse(socket: Socket): void {
-  // Whatever the client sends is dropped unread; it gets the refusal and the end of the connection.
+  // Whatever the client sends is dropped unread; it gets the refusal and the end of the connection. A
+  // client that does not close its side loses the connection soon after: a flood fast enough to outrun a
+  // longer wait would hold the process's descriptors with refused connections alone.
   socket.on('error', () => socket.destroy());
   socket.resume();
   socket.end(refusal);
-  socket.setTimeout(2_000, () => socket.destroy());
+  socket.setTimeout(250, () => socket.destroy());
 }
