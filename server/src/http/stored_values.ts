@@ -18,9 +18,9 @@ const fillersAndBlanks = /^(?:[\s\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u0
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Fillers draw nothing: inside an address they would hide a difference between two that read alike. */
-const fillers = /[\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180e\u2800\u3164\uffa0]/u;
+const fillers = /[\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u034f|\u17b4|\u17b5/u;
 
-/** An e-mail address as the forms take it (its text already storable): one "@", a dot after it, no blank or filler. */
+/** An e-mail address as the forms take it: one "@", a dot after it, no blank and no filler. */
 export function isEmailAddress(text: string): boolean {
   return emailPattern.test(text) && !fillers.test(text);
 }
