@@ -1,5 +1,5 @@
 import { ApiError } from '../http/api_error';
-import { isStorableText, maximumAnimalAgeMonths, readIsoDateTime } from '../http/stored_values';
+import { isEmailAddress, isStorableText, maximumAnimalAgeMonths, readIsoDateTime } from '../http/stored_values';
 import {
   type CorrectableReportMember,
   correctableReportMembers,
@@ -36,7 +36,6 @@ const members: Readonly<Record<string, { readonly label: string; readonly max?: 
     publication_authorized: { label: 'L’autorisation de publication' },
   };
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** How far ahead of the server's clock a sender's clock may run. */
 export const allowedClockSkewMs = 5 * 60 * 1000;
 const maximumListItems = 30;
@@ -86,7 +85,7 @@ function optionalFlag(body: Body, member: string): boolean | null {
 }
 
 function email(text: string, member: string): string {
-  if (!emailPattern.test(text)) throw invalid(member);
+  if (!isEmailAddress(text)) throw invalid(member);
   return text;
 }
 

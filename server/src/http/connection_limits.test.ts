@@ -64,13 +64,47 @@ describe('connections held open at once', () => {
 
     held.push(await open('127.0.0.2', halfOpen));
     await serverHolds(3);
-    // A third address of the same /24 meets the network's bound; another /24 does not.
-    expect(codeOf(await (await open('127.0.0.3', whole)).closed)).toBe('TOO_MANY_CONNECTIONS');
     expect(codeOf(await (await open('127.0.1.1', whole)).closed)).toBe('NOT_FOUND');
 
     held[0].socket.destroy();
     await serverHolds(2);
     expect(codeOf(await (await open('127.0.0.1', whole)).closed)).toBe('NOT_FOUND');
+  });
+
+  it('lets a light client into a full network at the expense of its heaviest client, never beyond the bound', async () => {
+    await listening({ connectionLimits: { perClient: 3, perNetwork: 3 } });
+    const heavy = [
+      await open('127.0.0.9', halfOpen),
+      await open('127.0.0.9', halfOpen),
+      await open('127.0.0.9', halfOpen),
+    ];
+    await serverHolds(3);
+
+    // The newcomer of the same /24 is served; the heavy client's oldest connection made room for it.
+    expect(codeOf(await (await open('127.0.0.1', whole)).closed)).toBe('NOT_FOUND');
+    await heavy[0].closed;
+    await serverHolds(2);
+
+    const even = [await open('127.0.0.1', halfOpen), await open('127.0.0.2', halfOpen)];
+    await heavy[1].closed;
+    await serverHolds(3);
+    // Every client now holds one: nobody holds more than his share, and the network's bound stands.
+    expect(codeOf(await (await open('127.0.0.3', whole)).closed)).toBe('TOO_MANY_CONNECTIONS');
+    expect(even.map(({ received }) => received())).toEqual(['', '']);
+  });
+
+  it('lets go of a refused connection at once, though its client never closes it', async () => {
+    await listening({ connectionLimits: { perClient: 1, perNetwork: 1 } });
+    await open('127.0.0.1', halfOpen);
+    await serverHolds(1);
+
+    const stubborn = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.1', allowHalfOpen: true });
+    sockets.push(stubborn);
+    stubborn.on('error', () => undefined);
+    stubborn.resume();
+    await new Promise((resolve) => stubborn.once('end', resolve));
+    // Within a second of its refusal: a descriptor held long for each would let a fast flood take them all.
+    await serverHolds(1);
   });
 
   it('counts no connection of a trusted proxy, which carries everybody’s', async () => {

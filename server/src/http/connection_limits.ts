@@ -75,17 +75,41 @@ export function trustedPeers(entries: readonly string[]): BlockList {
 
 /**
  * Bounds the connections that one client and one network hold open at once, so that a few addresses
- * cannot take every descriptor of the process. A connection over the bound is answered at once and
- * closed before any request on it is read. The trusted proxies carry everybody's connections: they are
- * not counted.
+ * cannot take every descriptor of the process. A connection over the client's bound is answered at once
+ * and closed before any request on it is read. A network at its bound still admits a client that holds
+ * fewer than the network's heaviest client, whose oldest connection then makes room: a few addresses of a
+ * shared network (a carrier's, a school's) cannot shut its other clients out. The trusted proxies carry
+ * everybody's connections: they are not counted.
  */
 function boundConnections(server: Server, limits: ConnectionLimits, trusted: BlockList): void {
-  const open = new Map<string, number>();
-  const take = (key: string) => open.set(key, (open.get(key) ?? 0) + 1);
-  const release = (key: string) => {
-    const left = (open.get(key) ?? 1) - 1;
-    if (left === 0) open.delete(key);
-    else open.set(key, left);
+  /** Each network's clients with their connections, oldest first. */
+  const networks = new Map<string, Map<string, Set<Socket>>>();
+  const totals = new Map<string, number>();
+
+  const release = (network: string, client: string, socket: Socket) => {
+    const clients = networks.get(network);
+    const held = clients?.get(client);
+    if (!clients || !held?.delete(socket)) return;
+    if (held.size === 0) clients.delete(client);
+    const left = (totals.get(network) ?? 1) - 1;
+    if (left === 0) {
+      totals.delete(network);
+      networks.delete(network);
+    } else {
+      totals.set(network, left);
+    }
+  };
+
+  /** Closes the oldest connection of the network's heaviest client when it holds more than `than` + 1. */
+  const makeRoom = (network: string, clients: Map<string, Set<Socket>>, than: number): boolean => {
+    let heaviest: [string, Set<Socket>] | undefined;
+    for (const entry of clients) if (!heaviest || entry[1].size > heaviest[1].size) heaviest = entry;
+    if (!heaviest || heaviest[1].size <= than + 1) return false;
+    const [client, held] = heaviest;
+    const oldest = held.values().next().value as Socket;
+    release(network, client, oldest);
+    oldest.destroy();
+    return true;
   };
 
   // The HTTP server's own listeners give a connection its parser: they see only the admitted ones.
@@ -95,15 +119,20 @@ function boundConnections(server: Server, limits: ConnectionLimits, trusted: Blo
     const address = socket.remoteAddress;
     const family = address && isIPv4(address) ? 'ipv4' : 'ipv6';
     if (address && !trusted.check(address, family)) {
-      const keys = [clientKey(address), `network ${clientWideNetwork(address)}`];
-      if ((open.get(keys[0]) ?? 0) >= limits.perClient || (open.get(keys[1]) ?? 0) >= limits.perNetwork) {
+      const client = clientKey(address);
+      const network = clientWideNetwork(address);
+      const clients = networks.get(network) ?? new Map<string, Set<Socket>>();
+      const held = clients.get(client) ?? new Set<Socket>();
+      const full = (totals.get(network) ?? 0) >= limits.perNetwork;
+      if (held.size >= limits.perClient || (full && !makeRoom(network, clients, held.size))) {
         refuse(socket);
         return;
       }
-      for (const key of keys) take(key);
-      socket.once('close', () => {
-        for (const key of keys) release(key);
-      });
+      held.add(socket);
+      clients.set(client, held);
+      networks.set(network, clients);
+      totals.set(network, (totals.get(network) ?? 0) + 1);
+      socket.once('close', () => release(network, client, socket));
     }
     for (const handler of handlers) handler.call(server, socket);
   });
@@ -117,9 +146,11 @@ const refusal = rawErrorReply(
 );
 
 function refuse(socket: Socket): void {
-  // Whatever the client sends is dropped unread; it gets the refusal and the end of the connection.
+  // Whatever the client sends is dropped unread; it gets the refusal and the end of the connection. A
+  // client that does not close its side loses the connection soon after: a flood fast enough to outrun a
+  // longer wait would hold the process's descriptors with refused connections alone.
   socket.on('error', () => socket.destroy());
   socket.resume();
   socket.end(refusal);
-  socket.setTimeout(2_000, () => socket.destroy());
+  socket.setTimeout(250, () => socket.destroy());
 }

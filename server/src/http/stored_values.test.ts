@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isStorableText, readIsoDateTime } from './stored_values';
+import { isEmailAddress, isStorableText, readIsoDateTime } from './stored_values';
 
 describe('readIsoDateTime', () => {
   it.each([
@@ -54,5 +54,20 @@ describe('isStorableText', () => {
     ['blanks alone, left to the field', '   ', true, true],
   ])('%s', (_case, text, oneLine, multiLine) => {
     expect([isStorableText(text), isStorableText(text, true)]).toEqual([oneLine, multiLine]);
+  });
+});
+
+describe('isEmailAddress', () => {
+  it.each([
+    ['a plain address', 'anne.droz@example.org', true],
+    ['an accented one', 'zoé@exemple.ch', true],
+    ['a Hangul filler inside', 'bene\u3164vole@example.org', false],
+    ['a braille blank inside', 'a\u2800@example.org', false],
+    ['halfwidth fillers in the domain', 'anne@exa\u115f\u1160mple.org', false],
+    ['a soft hyphen', 'an\u00adne@example.org', false],
+    ['a blank', 'anne droz@example.org', false],
+    ['no dot after the "@"', 'anne@example', false],
+  ])('%s', (_case, text, valid) => {
+    expect(isEmailAddress(text)).toBe(valid);
   });
 });

@@ -16,6 +16,15 @@ const invisibleInOneLine = /[\u061c\u200b-\u200f\u2060\ufeff\ufff9-\ufffb\u{e000
 /** Fillers that draw nothing but are not blanks, so that trimming keeps them. */
 const fillersAndBlanks = /^(?:[\s\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u034f|\u17b4|\u17b5)*$/u;
 
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Fillers draw nothing: inside an address they would hide a difference between two that read alike. */
+const fillers = /[\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u034f|\u17b4|\u17b5/u;
+
+/** An e-mail address as the forms take it: one "@", a dot after it, no blank and no filler. */
+export function isEmailAddress(text: string): boolean {
+  return emailPattern.test(text) && !fillers.test(text);
+}
+
 export function isStorableText(text: string, multiLine = false): boolean {
   if (loneSurrogate.test(text)) return false;
   if (multiLine) return !forbidden.test(text.replace(lineBreaksAndTabs, ''));

@@ -18,6 +18,8 @@ export const sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
  * fresh pair instead of ending.
  */
 export const refreshGraceMs = 20 * 1000;
+/** Pairs of one session that resends within the grace period may leave good at once. */
+const pairsKeptByResends = 3;
 /** An account's sessions beyond this many end, the oldest first. */
 export const liveSessionsPerAccount = 20;
 /** A device token not brought back to a sign-in for this long is forgotten. */
@@ -184,6 +186,11 @@ export class IdentityStore {
       retireRefreshTokensOf: db.prepare(
         'UPDATE refresh_tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL',
       ),
+      retireOlderRefreshTokensOf: db.prepare<{ now: number; sessionId: string; keep: number }>(
+        `UPDATE refresh_tokens SET used_at = @now WHERE session_id = @sessionId AND used_at IS NULL
+         AND rowid NOT IN (SELECT rowid FROM refresh_tokens WHERE session_id = @sessionId AND used_at IS NULL
+           ORDER BY rowid DESC LIMIT @keep)`,
+      ),
       deleteAccessTokensOf: db.prepare('DELETE FROM access_tokens WHERE session_id = ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
       otherSessions: db.prepare<[string, string], { id: string }>(
@@ -307,8 +314,10 @@ export class IdentityStore {
   /**
    * Trades a refresh token for a new pair in the same session. A refresh token is good once: showing it
    * again means it leaked, so the whole session ends; unless it comes back within the grace period, when
-   * its reply was most likely lost: the session then gets a fresh pair, and the pair that the lost reply
-   * carried is retired as if used, so that it too ends the session when it turns up later.
+   * its reply was most likely lost: the session then gets a fresh pair beside the one that reply carried.
+   * Which of the two replies reached the client the server cannot tell (a delayed original may be answered
+   * after its resend), so both stay good until one of them is used, which retires the other: that one then
+   * ends the session when it turns up later. A few resends keep a few pairs, never more.
    */
   refresh(refreshToken: string): RefreshOutcome {
     const rotate = this.db.transaction((): RefreshOutcome => {
@@ -324,8 +333,16 @@ export class IdentityStore {
       }
       const account = this.findById(row.account_id);
       if (!account) return { kind: 'unknown' };
-      this.statements.retireRefreshTokensOf.run(this.now(), row.session_id);
-      this.statements.deleteAccessTokensOf.run(row.session_id);
+      if (row.used_at === null) {
+        this.statements.retireRefreshTokensOf.run(this.now(), row.session_id);
+        this.statements.deleteAccessTokensOf.run(row.session_id);
+      } else {
+        this.statements.retireOlderRefreshTokensOf.run({
+          now: this.now(),
+          sessionId: row.session_id,
+          keep: pairsKeptByResends - 1,
+        });
+      }
       const tokens = this.issue(row.session_id, row.started_at);
       this.prune();
       return { kind: 'rotated', account, tokens };

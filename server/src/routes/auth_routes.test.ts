@@ -129,6 +129,16 @@ describe('POST /auth/login', () => {
     });
   });
 
+  it('refuses an address longer than any account’s without counting it', async () => {
+    const long = `${'a'.repeat(250)}@veskarivaviza.example`;
+    const response = await login(long, 'wrong-password');
+
+    expect([response.statusCode, errorOf(response).message]).toEqual([422, 'L’adresse e-mail est invalide.']);
+    const db = new Database(server.dbPath, { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
   it('keeps passwords and tokens only as hashes', async () => {
     const session = await signIn(app, 'admin@veskarivaviza.example');
 
@@ -278,7 +288,8 @@ describe('POST /auth/refresh', () => {
     const again = await refresh(session.refreshToken);
 
     expect(again.statusCode).toBe(status);
-    expect(await isAccepted(lost.access_token)).toBe(false);
+    // Within the grace period the server cannot tell which reply was lost: the first pair stays good too.
+    expect(await isAccepted(lost.access_token)).toBe(status === 200);
     if (status === 200) {
       const pair = again.json().data;
       expect(pair.session_id).toBe(session.sessionId);
@@ -291,15 +302,33 @@ describe('POST /auth/refresh', () => {
     }
   });
 
-  it('ends the session when the pair of a lost reply turns up after the grace period', async () => {
-    const lost = (await refresh(session.refreshToken)).json().data;
-    const resent = (await refresh(session.refreshToken)).json().data;
+  it.each([
+    ['the second pair (the first reply was lost)', 'resent', 'first'],
+    ['the first pair (its resend was answered first, the delayed original after it)', 'first', 'resent'],
+  ])('keeps the session of a client that kept %s; the other pair then ends it', async (_, kept, other) => {
+    const pairs = {
+      first: (await refresh(session.refreshToken)).json().data,
+      resent: (await refresh(session.refreshToken)).json().data,
+    };
+    server.advance(15 * 60 * 1000);
+
+    const next = await refresh(pairs[kept as keyof typeof pairs].refresh_token);
+    expect(next.statusCode).toBe(200);
     server.advance(refreshGraceMs + 1);
 
-    const late = await refresh(lost.refresh_token);
-
+    const late = await refresh(pairs[other as keyof typeof pairs].refresh_token);
     expect(errorOf(late).code).toBe('REFRESH_TOKEN_REUSED');
-    expect(await isAccepted(resent.access_token)).toBe(false);
+    expect(await isAccepted(next.json().data.access_token)).toBe(false);
+  });
+
+  it('leaves no more than three good pairs however often a token is resent within the grace period', async () => {
+    await refresh(session.refreshToken);
+    const resent = [];
+    for (let i = 0; i < 5; i++) resent.push((await refresh(session.refreshToken)).json().data);
+    server.advance(refreshGraceMs + 1);
+
+    // The second resend's pair was retired when the fifth was handed out: showing it ends the session.
+    expect(errorOf(await refresh(resent[1].refresh_token)).code).toBe('REFRESH_TOKEN_REUSED');
   });
 
   it('leaves the member’s other sessions alone when one session’s token is reused', async () => {

@@ -5,6 +5,7 @@ import type { Account, Device } from '../identity/identity_store';
 import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
 import { tokenReplyJson } from '../identity/user_json';
 import type { RouteFamily } from '../server_context';
+import { maximumEmailLength } from './me_routes';
 
 const sessionExpiredMessage = 'Votre session a expiré. Reconnectez-vous.';
 
@@ -18,6 +19,8 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       throw ApiError.validation('L’adresse e-mail et le mot de passe sont obligatoires.');
     }
+    // No account holds a longer one; the failures' counts are kept under the address.
+    if (email.trim().length > maximumEmailLength) throw ApiError.validation('L’adresse e-mail est invalide.');
     const device = readDevice(body.device);
     const deviceToken = body.device_token;
     if (deviceToken !== undefined && (typeof deviceToken !== 'string' || deviceToken.length > 200)) {

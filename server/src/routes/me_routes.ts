@@ -1,6 +1,6 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { clientKey } from '../http/client_key';
-import { isStorableText } from '../http/stored_values';
+import { isEmailAddress, isStorableText } from '../http/stored_values';
 import { WindowCounts } from '../http/window_counts';
 import { EmailTakenError, emailKey } from '../identity/identity_store';
 import { hashPassword, verifyPassword } from '../identity/secrets';
@@ -9,8 +9,7 @@ import type { RouteFamily } from '../server_context';
 
 export const minimumPasswordLength = 12;
 const maximumDisplayNameLength = 120;
-const maximumEmailLength = 254;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const maximumEmailLength = 254;
 /** Addresses already taken that one account may try within the window: more would list who has an account. */
 const takenAddressesPerAccount = 5;
 const takenAddressesWindowMs = 15 * 60 * 1000;
@@ -33,7 +32,7 @@ export const meRoutes: RouteFamily = async (app, { context }) => {
     if (
       typeof email !== 'string' ||
       email.trim().length > maximumEmailLength ||
-      !emailPattern.test(email.trim()) ||
+      !isEmailAddress(email.trim()) ||
       !isStorableText(email)
     ) {
       throw ApiError.validation('L’adresse e-mail est invalide.');

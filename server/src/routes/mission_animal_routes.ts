@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
-import { isStorableText, maximumAnimalAgeMonths } from '../http/stored_values';
+import { isEmailAddress, isStorableText, maximumAnimalAgeMonths } from '../http/stored_values';
 import { demoMissions, type ServerMission } from '../missions/demo_missions';
 import {
   type MissionAnimalProfile,
@@ -35,8 +35,6 @@ const labels = {
 } as const satisfies Record<string, { label: string; max: number; multiLine?: true }>;
 
 type Labelled = keyof typeof labels;
-
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const invalid = (label: string) => ApiError.validation(`${label} est invalide.`);
 
@@ -102,7 +100,7 @@ function changeFrom(body: Body): (current: MissionAnimalProfile) => MissionAnima
   const lastName = text(contact, 'last_name') ?? (firstName === undefined ? undefined : '');
   const phone = text(contact, 'phone');
   const email = text(contact, 'email');
-  if (email && !emailPattern.test(email)) throw invalid(labels.email.label);
+  if (email && !isEmailAddress(email)) throw invalid(labels.email.label);
 
   const location = nested(body, 'loss_location', 'Le lieu de la perte') ?? {};
   const address = text(location, 'address');
