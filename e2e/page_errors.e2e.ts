@@ -29,6 +29,12 @@ const faults = [
     sentence: 'Cette page n’a pas pu être chargée. Vérifiez la connexion, puis réessayez.',
   },
   {
+    name: 'a page file whose request is cut, on a signal too weak to ask the server why',
+    serve: (route: Route) =>
+      route.request().method() === 'HEAD' ? new Promise<void>(() => {}) : route.abort('internetdisconnected'),
+    sentence: 'Cette page n’a pas pu être chargée. Vérifiez la connexion, puis réessayez.',
+  },
+  {
     name: 'a page file that the server no longer has (a new version)',
     serve: (route: Route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
     sentence:
