@@ -132,3 +132,25 @@ test('a tap on the drawn home page while its scripts load shows that it is loadi
   await expect(page.locator('html[data-first-page-busy]')).toHaveCount(0);
   expect(warnings).toEqual([]);
 });
+
+for (const location of ['/', '/login']) {
+  test(`opening ${location} when its scripts cannot be fetched says so, and “Réessayer” opens the application`, async ({
+    page,
+  }) => {
+    const isScript = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
+    await page.route(isScript, (route) => route.abort('internetdisconnected'));
+    await page.goto(location);
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('L’application n’a pas pu se charger. Vérifiez la connexion, puis réessayez.');
+    await expect(page.locator('html[data-first-page-busy]')).toHaveCount(0);
+
+    await page.unroute(isScript);
+    await notice.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(notice).toHaveCount(0);
+    if (location === '/login') await expect(page.getByTestId('login-email')).toBeVisible();
+    else {
+      await page.getByTestId('report-lost-animal-action').click();
+      await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+    }
+  });
+}

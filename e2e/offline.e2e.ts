@@ -94,91 +94,158 @@ async function serve(appDir: string, port: number, dbPath: string): Promise<() =
   };
 }
 
+/** Another version: the settings are in the entry, so every file that imports it is renamed too. */
+function buildAnotherVersion(appDir: string, bankName: string): void {
+  execFileSync(process.execPath, ['scripts/build.mjs'], {
+    // What went wrong goes into the test's failure.
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, VV_DIST_DIR: appDir, VITE_SUPPORT_BANK_NAME: bankName },
+  });
+}
+
 const entryOf = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
 
-test('after a deploy, every page of the version shown opens without network nor HTTP cache, for a visitor and a member', async ({
-  context,
-}) => {
-  test.setTimeout(180_000);
-  const root = mkdtempSync(join(tmpdir(), 'vv-deploy-'));
-  const appDir = join(root, 'dist');
-  cpSync(builtDir, appDir, { recursive: true });
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  let stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
-  try {
-    await routeOutsideRequests(context, origin);
-    const first = await context.newPage();
-    await first.goto(`${origin}/home`);
-    await expect
-      .poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
-    const firstEntry = await entryOf(first);
-    await first.close();
+// One after the other: Vite refuses a second build of the project while one runs.
+test.describe('deploys', () => {
+  test.describe.configure({ mode: 'default' });
 
-    // Another version: the settings are in the entry, so every file that imports it is renamed too.
-    execFileSync(process.execPath, ['scripts/build.mjs'], {
-      stdio: 'ignore',
-      env: { ...process.env, VV_DIST_DIR: appDir, VITE_SUPPORT_BANK_NAME: 'BCN Neuchâtel' },
-    });
-    await stop();
-    stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+  test('after a deploy, every page of the version shown opens without network nor HTTP cache, for a visitor and a member', async ({
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    const root = mkdtempSync(join(tmpdir(), 'vv-deploy-'));
+    const appDir = join(root, 'dist');
+    cpSync(builtDir, appDir, { recursive: true });
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    let stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+    try {
+      await routeOutsideRequests(context, origin);
+      const first = await context.newPage();
+      await first.goto(`${origin}/home`);
+      await expect
+        .poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+        .toBe(true);
+      const firstEntry = await entryOf(first);
+      await first.close();
 
-    // Reopened under the worker of the first version, which holds no file of the second yet.
-    const reopened = await context.newPage();
-    await reopened.goto(`${origin}/home`);
-    await reopened.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect
-      .poll(
-        () =>
-          reopened.evaluate(async () => {
-            const registration = await navigator.serviceWorker.getRegistration();
-            return registration?.waiting?.state === 'installed' && !registration.installing;
-          }),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    // Opened once the second version is installed, still under the first version's worker.
-    const current = await context.newPage();
-    await current.goto(`${origin}/home`);
-    const pages = [reopened, current];
-    const entries = await Promise.all(pages.map(entryOf));
-    expect(entries[0]).toBe(firstEntry);
-    expect(entries[1]).not.toBe(firstEntry);
-    await current.goto(`${origin}/login`);
-    await current.getByTestId('login-email').fill(seedAccounts.volunteer);
-    await current.getByTestId('login-password').fill(seedPassword);
-    await current.getByTestId('login-submit').click();
-    await expect(current).toHaveURL(`${origin}/profile`);
+      buildAnotherVersion(appDir, 'BCN Neuchâtel');
+      await stop();
+      stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
 
-    await (await context.newCDPSession(current)).send('Network.clearBrowserCache');
-    await stop();
-    await context.setOffline(true);
-    for (const page of pages) {
-      await goInApp(page, '/home');
+      // Reopened under the worker of the first version, which holds no file of the second yet.
+      const reopened = await context.newPage();
+      await reopened.goto(`${origin}/home`);
+      await reopened.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect
+        .poll(
+          () =>
+            reopened.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return registration?.waiting?.state === 'installed' && !registration.installing;
+            }),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      // Opened once the second version is installed, still under the first version's worker.
+      const current = await context.newPage();
+      await current.goto(`${origin}/home`);
+      const pages = [reopened, current];
+      const entries = await Promise.all(pages.map(entryOf));
+      expect(entries[0]).toBe(firstEntry);
+      expect(entries[1]).not.toBe(firstEntry);
+      await current.goto(`${origin}/login`);
+      await current.getByTestId('login-email').fill(seedAccounts.volunteer);
+      await current.getByTestId('login-password').fill(seedPassword);
+      await current.getByTestId('login-submit').click();
+      await expect(current).toHaveURL(`${origin}/profile`);
+
+      await (await context.newCDPSession(current)).send('Network.clearBrowserCache');
+      await stop();
+      await context.setOffline(true);
+      for (const page of pages) {
+        await goInApp(page, '/home');
+        await page.getByRole('button', { name: '🤝 Devenir bénévole' }).click();
+        await expect(page.getByRole('heading', { level: 1, name: 'Devenir bénévole', exact: true })).toBeVisible();
+        await goInApp(page, '/home');
+        await page.getByTestId('report-lost-animal-action').click();
+        await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+      }
+      await goInApp(current, '/profile/notifications');
+      await expect(current.getByText('Aucune notification.')).toBeVisible();
+      expect(await Promise.all(pages.map(entryOf))).toEqual(entries);
+
+      // Once no page of the first version is open, the second takes over and its cache is the only one left.
+      await context.setOffline(false);
+      stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+      for (const page of pages) await page.close();
+      const next = await context.newPage();
+      await next.goto(`${origin}/home`);
+      await expect.poll(() => entryOf(next)).toBe(entries[1]);
+      const shellCaches = () =>
+        next.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vv-shell-')).length);
+      await expect.poll(shellCaches, { timeout: 20_000 }).toBe(1);
+    } finally {
+      await context.setOffline(false);
+      await stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a page opened before any worker, then taken over by the worker of a later build, opens its pages without network', async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const root = mkdtempSync(join(tmpdir(), 'vv-deploy-'));
+    const appDir = join(root, 'dist');
+    cpSync(builtDir, appDir, { recursive: true });
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    let stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+    try {
+      await routeOutsideRequests(context, origin);
+      // The worker's script is held until a deploy has replaced it: the page's worker is the later build's.
+      let releaseWorker = () => {};
+      const workerHeld = new Promise<void>((resolve) => {
+        releaseWorker = resolve;
+      });
+      await context.route('**/sw.js', async (route) => {
+        await workerHeld;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${origin}/home`);
+      const entry = await entryOf(page);
+      buildAnotherVersion(appDir, 'BCN Fribourg');
+      await stop();
+      stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
+      releaseWorker();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+        .toBe(true);
+      // Every file of the page's build in some cache of the worker's: the list the build wrote, which the page names.
+      const filesKept = () =>
+        page.evaluate(async () => {
+          const list = document.querySelector<HTMLMetaElement>('meta[name="vv-own-files"]')?.content ?? '';
+          const files: string[] = await (await fetch(list)).json();
+          const held = await Promise.all(files.map((file) => caches.match(file)));
+          return held.every(Boolean);
+        });
+      await expect.poll(filesKept, { timeout: 30_000 }).toBe(true);
+
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      await stop();
+      await context.setOffline(true);
       await page.getByRole('button', { name: '🤝 Devenir bénévole' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Devenir bénévole', exact: true })).toBeVisible();
       await goInApp(page, '/home');
       await page.getByTestId('report-lost-animal-action').click();
       await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+      expect(await entryOf(page)).toBe(entry);
+    } finally {
+      await context.setOffline(false);
+      await stop();
+      rmSync(root, { recursive: true, force: true });
     }
-    await goInApp(current, '/profile/notifications');
-    await expect(current.getByText('Aucune notification.')).toBeVisible();
-    expect(await Promise.all(pages.map(entryOf))).toEqual(entries);
-
-    // Once no page of the first version is open, the second takes over and its cache is the only one left.
-    await context.setOffline(false);
-    stop = await serve(appDir, port, join(root, 'veskari.sqlite'));
-    for (const page of pages) await page.close();
-    const next = await context.newPage();
-    await next.goto(`${origin}/home`);
-    await expect.poll(() => entryOf(next)).toBe(entries[1]);
-    const shellCaches = () =>
-      next.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vv-shell-')).length);
-    await expect.poll(shellCaches, { timeout: 20_000 }).toBe(1);
-  } finally {
-    await context.setOffline(false);
-    await stop();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 });

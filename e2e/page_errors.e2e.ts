@@ -1,5 +1,6 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import { test } from './journeys';
+import { seedAccounts } from './fixtures';
+import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 // The declaration page's own file, as the build names it; fetched when the page first opens.
 const isPageFile = (url: URL) => /^\/assets\/report_loss_page-[\w-]+\.js$/.test(url.pathname);
@@ -25,6 +26,12 @@ const faults = [
   {
     name: 'a page file whose request is cut',
     serve: (route: Route) => route.abort('internetdisconnected'),
+    sentence: 'Cette page n’a pas pu être chargée. Vérifiez la connexion, puis réessayez.',
+  },
+  {
+    name: 'a page file whose request is cut, on a signal too weak to ask the server why',
+    serve: (route: Route) =>
+      route.request().method() === 'HEAD' ? new Promise<void>(() => {}) : route.abort('internetdisconnected'),
     sentence: 'Cette page n’a pas pu être chargée. Vérifiez la connexion, puis réessayez.',
   },
   {
@@ -69,3 +76,24 @@ for (const fault of faults) {
     await expect(page.getByTestId('page-failure-message')).toHaveCount(0);
   });
 }
+
+test('a map whose file cannot be fetched shows its own notice inside the page, and nothing goes unhandled', async ({
+  page,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await routeOutsideRequests(page.context(), baseURL as string);
+  const isMapFile = (url: URL) => /^\/assets\/mission_operational_map_view-[\w-]+\.js$/.test(url.pathname);
+  await page.route(isMapFile, (route) => route.abort('internetdisconnected'));
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, '/missions/mission-darwin/searched-areas');
+  await expect(page.getByRole('heading', { level: 1, name: 'Carte publique', exact: true })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Réessayer' })).toBeVisible();
+  expect(errors).toEqual([]);
+
+  await page.unroute(isMapFile);
+  await page.getByRole('alert').getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByTestId('mission-validated-observations-map')).toBeVisible();
+  expect(errors).toEqual([]);
+});

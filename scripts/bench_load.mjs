@@ -1,10 +1,11 @@
 // Loads the home page and the sign-in page cold on a 4× slowed CPU and a Fast-3G-like network (Chromium's own
 // emulation), side by side with a bare React + MUI page served the same way, and prints the medians and ratios.
-// The application is built first unless VV_DIST_DIR names a build to measure.
+// The application is built first, in a folder of its own, unless VV_DIST_DIR names a build to measure.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildOfOwn } from './own_build.mjs';
 import { launchChromium, startAppServer, stayOnOrigin } from './page_loads.mjs';
 
 const runs = 5;
@@ -12,8 +13,7 @@ const appPort = Number(process.env.PORT ?? 8094);
 const barePort = Number(process.env.VV_BENCH_BARE_PORT ?? appPort + 100);
 const network = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
-const appDir = process.env.VV_DIST_DIR ?? 'dist';
-if (!process.env.VV_DIST_DIR) execSync('npm run build', { stdio: 'inherit' });
+const appDir = process.env.VV_DIST_DIR ?? buildOfOwn('bench');
 const bareDir = mkdtempSync(join(tmpdir(), 'vv-bare-page-'));
 for (const page of ['index', 'sign_in']) {
   execSync('npx vite build --config scripts/bench/bare_page/vite.config.ts --logLevel warn', {

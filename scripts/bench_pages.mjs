@@ -1,8 +1,8 @@
 // The first opening of a page inside the running application (its module not loaded yet), then a second one,
 // for a signed-in mission leader: from the navigation to the page's heading on screen, measured in the page.
 // Each page is opened in a fresh browser context, so that no earlier opening has loaded its module.
-// The application is built first unless VV_DIST_DIR names a build to measure.
-import { execSync } from 'node:child_process';
+// The application is built first, in a folder of its own, unless VV_DIST_DIR names a build to measure.
+import { buildOfOwn } from './own_build.mjs';
 import { freePort, launchChromium, openInApp, signInAsMissionLeader, startAppServer } from './page_loads.mjs';
 
 const runs = 5;
@@ -19,8 +19,7 @@ const pages = [
   { name: 'Participants', location: `/missions/${missionId}/participants`, heading: 'Participants' },
 ];
 
-const appDir = process.env.VV_DIST_DIR ?? 'dist';
-if (!process.env.VV_DIST_DIR) execSync('npm run build', { stdio: 'inherit' });
+const appDir = process.env.VV_DIST_DIR ?? buildOfOwn('bench');
 
 /**
  * Opens `location` in the page and gives the milliseconds until a shown page has `heading` as its title, and

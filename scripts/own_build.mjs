@@ -1,4 +1,5 @@
 // A build folder of a test run's own, so that running the tests never changes what a running `npm start` serves.
+import { execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,4 +26,18 @@ export function withOwnBuild(prefix, run) {
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
   }
+}
+
+/**
+ * For a script that measures a build: builds into a fresh folder of its own, removed when the process exits, and
+ * gives the application's folder there (its server beside it).
+ */
+export function buildOfOwn(prefix) {
+  mkdirSync('.build', { recursive: true });
+  const dir = mkdtempSync(join('.build', `${prefix}-`));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+  const dist = join(dir, 'dist');
+  execSync('npm run build', { stdio: 'inherit', env: { ...process.env, VV_DIST_DIR: dist } });
+  return dist;
 }

@@ -56,6 +56,36 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(caches.match(url.pathname, { cacheName }).then((cached) => cached ?? fetch(request)));
 });
 
+// A page opened before any worker (a first visit, a forced reload) and then taken over by this one names the list of
+// its own files: this worker keeps them in a cache of that page's own, which goes like a version's once no open page
+// shows it.
+const ownFilesList = /^\/assets\/own-files-([0-9a-f]{16})\.json$/;
+
+self.addEventListener('message', (event) => {
+  const list = event.data?.keepOwnFiles;
+  const clientId = event.source?.id;
+  if (typeof list !== 'string' || !ownFilesList.test(list) || typeof clientId !== 'string') return;
+  event.waitUntil(keepOwnFiles(list, clientId));
+});
+
+async function keepOwnFiles(list, clientId) {
+  const listed = await fetch(list);
+  if (!listed.ok) return;
+  const files = (await listed.json()).filter((file) => typeof file === 'string' && file.startsWith('/assets/'));
+  const held = await versionHoldingFiles(files);
+  if (held !== undefined) return recordPage(clientId, held);
+  const pageVersion = `files-${ownFilesList.exec(list)[1]}`;
+  // Recorded first, so that no worker takes the cache being filled for one that no page shows.
+  await recordPage(clientId, pageVersion);
+  const cache = await caches.open(cachePrefix + pageVersion);
+  for (const file of files) {
+    if (await cache.match(file)) continue;
+    const kept = (await keptFile(file)) ?? (await fetch(file));
+    if (!kept.ok) throw new Error(`${file} : ${kept.status}`);
+    await cache.put(file, kept);
+  }
+}
+
 /**
  * The network first, so that an open connection gets the current page, but only a page whose files a kept cache
  * holds: one that a newer worker has not cached yet (a deploy since this worker was installed) would lose its
@@ -80,7 +110,13 @@ async function openPage(event) {
 /** The version whose cache holds every built file that `page` names, if any (this worker's first). */
 async function versionHolding(page) {
   const html = await page.clone().text();
-  const files = [...new Set(Array.from(html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g), (match) => match[1]))];
+  return versionHoldingFiles([
+    ...new Set(Array.from(html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g), (match) => match[1])),
+  ]);
+}
+
+/** The version whose cache holds every one of `files`, if any (this worker's first). */
+async function versionHoldingFiles(files) {
   for (const name of await versionCaches()) {
     const cache = await caches.open(name);
     const held = await Promise.all(files.map((file) => cache.match(file)));

@@ -8,6 +8,7 @@ const logger = Logger.named('ServiceWorker');
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!navigator.serviceWorker.controller) keepOwnFilesOnceControlled();
   // After the page's own downloads and its first paint, which a weak signal and a slow phone should not share
   // with the cache's downloads: the page loads before the first render has drawn anything. A page opened in the
   // background registers once it shows.
@@ -21,4 +22,18 @@ export function registerServiceWorker(): void {
     );
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * A page opened with no worker may be taken over by the worker of a later build, whose caches hold none of this
+ * page's files: the page names the list of its files (written by the build), which the worker then keeps for it.
+ */
+function keepOwnFilesOnceControlled(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="vv-own-files"]')?.content;
+  if (!list) return;
+  navigator.serviceWorker.addEventListener(
+    'controllerchange',
+    () => navigator.serviceWorker.controller?.postMessage({ keepOwnFiles: list }),
+    { once: true },
+  );
 }

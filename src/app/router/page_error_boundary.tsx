@@ -103,6 +103,9 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, PageErr
   }
 }
 
+/** How long the place-holder waits for the server to tell a new version from a lost connection. */
+const unansweredAfterMs = 1000;
+
 function PageFailure({
   error,
   onRetry,
@@ -119,8 +122,11 @@ function PageFailure({
     if (!isModuleLoadFailure(error)) return;
     let current = true;
     void moduleLoadFailureKind(error).then((found) => current && setKind(found));
+    // On a weak signal the server's answer may take seconds: the page says what it knows meanwhile.
+    const unanswered = setTimeout(() => setKind((known) => known ?? 'unreachable'), unansweredAfterMs);
     return () => {
       current = false;
+      clearTimeout(unanswered);
     };
   }, [error]);
   return (

@@ -22,7 +22,7 @@ const allPatterns = appRouteTable.flatMap((entry) =>
 const sampleValues: Record<string, string> = { missionId: 'mission-darwin', animalType: 'dog', candidateId: 'darwin' };
 const sample = (pattern: string) => pattern.replace(/:(\w+)/g, (_, name: string) => sampleValues[name] ?? 'x1');
 
-/** The page modules of the pages that the router builds for a visitor opening the location. */
+/** The page modules of the pages that the router builds opening the location. */
 function builtPages(location: string): PageModule[] {
   const container = new ProviderContainer();
   const { overlay, branches, activeBranch } = createAppRouter(container, location).state;
@@ -32,9 +32,15 @@ function builtPages(location: string): PageModule[] {
     const load = isValidElement(element) && (element.type as { load?: unknown }).load;
     return modules.find(([, module]) => module === load)?.[0];
   };
+  // A page given to a gate as a prop (the profile's sections) loads only once the gate has drawn, a wave late.
+  const gated = (element: unknown) => isValidElement(element) && moduleOf((element.props as { page?: unknown }).page);
   // A record route's module and that of the page it shows for its record.
   return entries
-    .flatMap((entry) => [moduleOf(entry.element), moduleOf(pageShownFor(entry.element, container))])
+    .flatMap((entry) => [
+      moduleOf(entry.element),
+      gated(entry.element) || undefined,
+      moduleOf(pageShownFor(entry.element, container)),
+    ])
     .filter((module): module is PageModule => module !== undefined);
 }
 

@@ -279,8 +279,9 @@ const OperationalMap = observer(function OperationalMap({
   hooks: givenHooks,
   fillParent,
 }: MissionValidatedObservationsPageProps) {
-  // The map's script loads while the mission's records are read, not once they are.
-  void MissionOperationalMapView.ready();
+  // The map's script loads while the mission's records are read, not once they are; a failure shows where the
+  // map is drawn.
+  MissionOperationalMapView.ready().catch(() => undefined);
   const container = useContainer();
   const navigator = useNavigator();
   const user = useProvider(currentUserProvider);
