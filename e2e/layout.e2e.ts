@@ -165,4 +165,17 @@ test.describe('on a 1280×800 screen', () => {
     const switchBox = await box(row.locator('.MuiSwitch-root'));
     expect(switchBox.x + switchBox.width - rowBox.x).toBeLessThanOrEqual(640);
   });
+
+  test('the timeline’s cards and the administration’s tabs keep to a column', async ({ page }) => {
+    await signIn(page, seedAccounts.admin);
+    await open(page, '/missions/mission-darwin/timeline');
+    const card = page.locator('[data-testid^="timeline-event-"]').first();
+    await expect(card).toBeVisible();
+    expect((await box(card)).width).toBeLessThanOrEqual(720);
+
+    await open(page, '/administration');
+    const tabs = page.getByRole('tablist');
+    await expect(tabs.getByRole('tab', { name: 'Utilisateurs' })).toBeVisible();
+    expect((await box(tabs)).width).toBeLessThanOrEqual(760);
+  });
 });

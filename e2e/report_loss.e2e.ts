@@ -22,6 +22,64 @@ async function openInApp(page: Page, location: string) {
   }, location);
 }
 
+/** Every button of the open picker lies inside its dialog, itself on screen. */
+const pickerFits = (page: Page) =>
+  page.evaluate(() => {
+    const paper = document.querySelector('.MuiDialog-paper') as HTMLElement;
+    const box = paper.getBoundingClientRect();
+    const inside = (r: DOMRect) =>
+      r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+    const screen = box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
+    const outside = [...paper.querySelectorAll('button, .MuiClock-clock')]
+      .filter((element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      .filter((element) => !inside(element.getBoundingClientRect()))
+      .map((element) => element.textContent || element.getAttribute('aria-label') || element.className);
+    return { screen, outside };
+  });
+
+async function openLossPickers(page: Page) {
+  const next = page.getByTestId('report-loss-next');
+  await page.goto('/report-loss');
+  await page.getByTestId('publication-authorization').check();
+  await next.click();
+  await page.getByTestId('animal-type-dog').click();
+  await next.click();
+  await next.click();
+  await next.click();
+  return { date: page.getByTestId('pick-loss-date'), time: page.getByTestId('pick-loss-time') };
+}
+
+async function openSightingPickers(page: Page) {
+  await page.goto('/report/sighting/dog/animal/darwin');
+  return { date: page.getByTestId('sighting-observation-date'), time: page.getByTestId('sighting-observation-time') };
+}
+
+test.describe('every day, hour and button of a date or time picker lies inside its dialog', () => {
+  for (const [form, openPickers] of [
+    ['loss', openLossPickers],
+    ['sighting', openSightingPickers],
+  ] as const) {
+    for (const viewport of [
+      { width: 320, height: 640 },
+      { width: 915, height: 412 },
+    ]) {
+      test(`the ${form} form at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+        await page.setViewportSize(viewport);
+        const pickers = await openPickers(page);
+        for (const opener of [pickers.date, pickers.time]) {
+          await opener.click();
+          const dialog = page.getByRole('dialog');
+          await expect(dialog).toBeVisible();
+          await page.waitForTimeout(300);
+          expect(await pickerFits(page)).toEqual({ screen: true, outside: [] });
+          await page.keyboard.press('Escape');
+          await expect(dialog).toHaveCount(0);
+        }
+      });
+    }
+  }
+});
+
 test('a visitor declares a lost dog and the administrator finds it pending', async ({ page }, testInfo) => {
   const animalName = `Noisette ${testInfo.workerIndex}-${Date.now()}`;
   const progress = page.getByTestId('report-loss-progress');
@@ -141,20 +199,7 @@ test('on a 320-pixel phone every day and button of the loss pickers can be tappe
   await next.click();
   await next.click();
 
-  /** Every button of the open picker lies inside its dialog, itself on screen. */
-  const allInside = () =>
-    page.evaluate(() => {
-      const paper = document.querySelector('.MuiDialog-paper') as HTMLElement;
-      const box = paper.getBoundingClientRect();
-      const inside = (r: DOMRect) =>
-        r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
-      const screen = box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
-      const outside = [...paper.querySelectorAll('button, .MuiClock-clock')]
-        .filter((element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
-        .filter((element) => !inside(element.getBoundingClientRect()))
-        .map((element) => element.textContent || element.getAttribute('aria-label') || element.className);
-      return { screen, outside };
-    });
+  const allInside = () => pickerFits(page);
 
   await page.getByTestId('pick-loss-date').click();
   const dialog = page.getByRole('dialog');

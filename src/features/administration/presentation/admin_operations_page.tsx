@@ -373,7 +373,12 @@ function AdminTabs({
   const [tab, setTab] = useState(0);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
+      <Tabs
+        value={tab}
+        onChange={(_event, value: number) => setTab(value)}
+        variant="fullWidth"
+        sx={{ width: '100%', maxWidth: 760, mx: 'auto' }}
+      >
         <Tab label="Déclarations" />
         <Tab label="Utilisateurs" />
       </Tabs>

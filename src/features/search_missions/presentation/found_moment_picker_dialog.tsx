@@ -4,6 +4,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs from 'dayjs';
+import { usePickerDialogFit } from '../../../core/ui/picker_dialog_fit';
 import { pickerDialogName } from '../../../core/ui/picker_dialog_name';
 
 /** The step of choosing when the animal was found: the day first, then the time on that day. */
@@ -22,13 +23,14 @@ export default function FoundMomentPickerDialog({
   onPicker: (picker: FoundMomentPicker | null) => void;
   onPicked: (date: Date, hour: number, minute: number) => void;
 }) {
+  const fit = usePickerDialogFit();
   // The toolkit's pickers keep their own texts in its default language, English.
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
       <Dialog
         open={picker !== null}
         onClose={() => onPicker(null)}
-        slotProps={{ paper: { 'aria-label': picker ? pickerDialogName[picker.kind] : undefined } }}
+        slotProps={{ paper: { sx: fit.paperSx, 'aria-label': picker ? pickerDialogName[picker.kind] : undefined } }}
       >
         {picker?.kind === 'date' && (
           <StaticDatePicker
@@ -37,7 +39,9 @@ export default function FoundMomentPickerDialog({
             maxDate={dayjs(picker.today)}
             onAccept={(value) => onPicker(value ? { kind: 'time', date: value.toDate() } : null)}
             onCancel={() => onPicker(null)}
+            orientation={fit.orientation}
             slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            sx={fit.pickerSx}
           />
         )}
         {picker?.kind === 'time' && (
@@ -48,7 +52,9 @@ export default function FoundMomentPickerDialog({
               onPicker(null);
             }}
             onCancel={() => onPicker(null)}
+            orientation={fit.orientation}
             slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            sx={fit.pickerSx}
           />
         )}
       </Dialog>

@@ -200,6 +200,7 @@ function openPage(
     events?: number;
     width?: number;
     droneState?: DroneState;
+    clock?: { now(): Date };
   } = {},
 ) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: options.width ?? 400 });
@@ -212,7 +213,7 @@ function openPage(
   const container = new ProviderContainer({
     overrides: [
       currentUserProvider.overrideWithValue(options.user === undefined ? users.manager : options.user),
-      livePositionClockProvider.overrideWithValue({ now: () => now } as never),
+      livePositionClockProvider.overrideWithValue((options.clock ?? { now: () => now }) as never),
       animalProfileControllerProvider.family.overrideWith(() => profile as never),
       missionDashboardControllerProvider.family.overrideWith(() => ({ state: AsyncValue.loading() }) as never),
       missionMembershipControllerProvider.family.overrideWith(
@@ -294,6 +295,28 @@ describe('MissionCommandCenterPage', () => {
       expect(within(panel).getByText(alert)).toBeInTheDocument();
     }
     expect(within(screen.getByTestId('command-center-activity')).getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('grades the positions again as they age, with nothing else changing', () => {
+    vi.useFakeTimers();
+    try {
+      let time = now;
+      openPage({ clock: { now: () => time } });
+      const panel = screen.getByTestId('command-center-panel');
+      expect(within(panel).getByText('Actifs : 1')).toBeInTheDocument();
+      // p1 was 10 s old: 25 s later it is no longer live, and 130 s later no longer active.
+      for (const [later, subtitle, active] of [
+        [25, 'Bénévole · Position récente · 15%', 'Actifs : 1'],
+        [130, 'Bénévole · Position ancienne · 15%', 'Actifs : 0'],
+      ] as const) {
+        time = new Date(now.getTime() + later * 1000);
+        act(() => vi.advanceTimersByTime(1000));
+        expect(screen.getByTestId('command-participant-p1')).toHaveTextContent(subtitle);
+        expect(within(panel).getByText(active)).toBeInTheDocument();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the five newest of twelve events', () => {

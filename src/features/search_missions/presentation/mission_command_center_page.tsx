@@ -32,21 +32,23 @@ import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { computed } from 'mobx';
+import { compareStructural, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { useContainer, useProvider } from '../../../core/state';
+import { TickingClock } from '../../../core/time/ticking_clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
-import { useNavigator } from '../../../core/ui/navigation/app_navigator';
+import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import { currentUserProvider } from '../../identity/application/auth_controller';
@@ -56,6 +58,7 @@ import type { StoredSightingReport } from '../../sighting_report/domain/stored_s
 import { MissionValidatedObservationsPage } from '../../sighting_report/presentation/mission_validated_observations_page';
 import {
   liveMissionPositionControllerProvider,
+  livePositionAgingIntervalProvider,
   livePositionClockProvider,
 } from '../application/live_mission_position_controller';
 import { LiveMissionPositionState } from '../application/live_mission_position_state';
@@ -401,6 +404,35 @@ interface CommandCenterPanelProps {
   readonly onFullScreen: () => void;
 }
 
+/**
+ * The time at which the panel grades the positions. Positions age while nothing else changes, so the clock ticks
+ * while the page shows; the panel draws again when a grade moves on, not at every tick.
+ */
+function useGradingTime(live: { readonly state: { readonly value?: LiveMissionPositionState | null } }): Date {
+  const clock = useProvider(livePositionClockProvider);
+  const agingPeriod = useProvider(livePositionAgingIntervalProvider);
+  const { visible } = useRouteInfo();
+  const ticking = useMemo(() => new TickingClock(clock, agingPeriod), [clock, agingPeriod]);
+  useEffect(() => {
+    if (!visible) return;
+    ticking.start();
+    return () => ticking.stop();
+  }, [ticking, visible]);
+  const grading = useMemo(
+    () =>
+      computed(
+        () => {
+          const positions = live.state.value?.positions ?? [];
+          const now = ticking.now;
+          return { positions, now, grades: positions.map((position) => position.freshnessAt(now)) };
+        },
+        { equals: (a, b) => a.positions === b.positions && compareStructural(a.grades, b.grades) },
+      ),
+    [live, ticking],
+  );
+  return grading.get().now;
+}
+
 /** The mission's summary: counts, drone, quick actions, participants, alerts and recent activity. */
 export const CommandCenterPanel = observer(function CommandCenterPanel({
   missionId,
@@ -410,12 +442,12 @@ export const CommandCenterPanel = observer(function CommandCenterPanel({
   const container = useContainer();
   const navigator = useNavigator();
   const mission = DemoSearchMissions.findById(missionId) as SearchMission;
-  const now = useProvider(livePositionClockProvider).now();
+  const liveController = useProvider(liveMissionPositionControllerProvider(missionId));
+  const now = useGradingTime(liveController);
   const profile = useProvider(animalProfileControllerProvider(missionId)).state.value;
   const dashboard = useProvider(missionDashboardControllerProvider(missionId)).state.value;
   const membership = useProvider(missionMembershipControllerProvider(missionId)).state;
-  const live =
-    useProvider(liveMissionPositionControllerProvider(missionId)).state.value ?? LiveMissionPositionState.initial;
+  const live = liveController.state.value ?? LiveMissionPositionState.initial;
   const sectors = useProvider(searchSectorControllerProvider(missionId)).state.value ?? [];
   const reports = useProvider(missionSightingReportsProvider(missionId)).state.value ?? [];
   const timeline = useProvider(missionTimelineControllerProvider(missionId)).state;

@@ -48,6 +48,7 @@ import { useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
+import { pageColumnMaxWidth } from '../../../core/ui/page_column';
 import { useRevealed } from '../../../core/ui/use_revealed';
 import {
   type MissionTimelineController,
@@ -107,7 +108,9 @@ export const MissionTimelinePage = observer(function MissionTimelinePage({ missi
     const pinned = events.filter((event) => event.isPinned);
     return (
       <PullToRefreshList onRefresh={() => controller.refresh()} testId="mission-timeline-list">
-        <Box sx={{ p: 2, pb: '96px' }}>
+        <Box
+          sx={{ p: 2, pb: '96px', width: '100%', maxWidth: pageColumnMaxWidth, mx: 'auto', boxSizing: 'border-box' }}
+        >
           {pinned.length > 0 && <PinnedMessages events={pinned} canPublish={canPublish} onToggle={togglePinned} />}
           <TimelineHeading />
           <TimelineEvents events={events} canPublish={canPublish} onToggle={togglePinned} />

@@ -5,6 +5,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs from 'dayjs';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { usePickerDialogFit } from '../../../core/ui/picker_dialog_fit';
 import { pickerDialogName } from '../../../core/ui/picker_dialog_name';
 
 /** How far back an observation may be dated. */
@@ -52,12 +53,13 @@ export function useSightingDateTimeDialogs(): {
   );
   const pickTime = useCallback((initial: Date) => ask<TimeOfDay>({ kind: 'time', initial }), [ask]);
 
+  const fit = usePickerDialogFit();
   const dialogs = (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
       <Dialog
         open={open !== null}
         onClose={() => finish(null)}
-        slotProps={{ paper: { 'aria-label': open ? pickerDialogName[open.kind] : undefined } }}
+        slotProps={{ paper: { sx: fit.paperSx, 'aria-label': open ? pickerDialogName[open.kind] : undefined } }}
       >
         {open?.kind === 'date' && (
           <StaticDatePicker
@@ -70,7 +72,9 @@ export function useSightingDateTimeDialogs(): {
               finish(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
             }}
             onCancel={() => finish(null)}
+            orientation={fit.orientation}
             slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            sx={fit.pickerSx}
           />
         )}
         {open?.kind === 'time' && (
@@ -78,7 +82,9 @@ export function useSightingDateTimeDialogs(): {
             defaultValue={dayjs(open.initial)}
             onAccept={(value) => finish(value ? { hour: value.hour(), minute: value.minute() } : null)}
             onCancel={() => finish(null)}
+            orientation={fit.orientation}
             slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            sx={fit.pickerSx}
           />
         )}
       </Dialog>
