@@ -38,6 +38,25 @@ test('once opened, the application starts without network, on the home page and 
   expect(cached.filter((path) => path.startsWith('/api'))).toEqual([]);
 });
 
+test('a page opened by a forced reload, past the worker, still opens its pages without network', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await routeOutsideRequests(context, baseURL as string);
+  await page.goto('/home');
+  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(controlled, { timeout: 30_000 }).toBe(true);
+
+  const browser = await context.newCDPSession(page);
+  await Promise.all([page.waitForEvent('load'), browser.send('Page.reload', { ignoreCache: true })]);
+  await expect.poll(controlled, { timeout: 30_000 }).toBe(true);
+  await browser.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '🤝 Devenir bénévole' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Devenir bénévole', exact: true })).toBeVisible();
+});
+
 test('the page links a manifest with the association’s name and its icons', async ({ page, request }) => {
   await page.goto('/home');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -62,6 +62,11 @@ self.addEventListener('fetch', (event) => {
 const ownFilesList = /^\/assets\/own-files-([0-9a-f]{16})\.json$/;
 
 self.addEventListener('message', (event) => {
+  // A page that bypassed the worker (a forced reload) asks to be taken over, so that its files come from the caches.
+  if (event.data?.takeOver === true) {
+    event.waitUntil(self.clients.claim());
+    return;
+  }
   const list = event.data?.keepOwnFiles;
   const clientId = event.source?.id;
   if (typeof list !== 'string' || !ownFilesList.test(list) || typeof clientId !== 'string') return;

@@ -27,6 +27,7 @@ export function registerServiceWorker(): void {
 /**
  * A page opened with no worker may be taken over by the worker of a later build, whose caches hold none of this
  * page's files: the page names the list of its files (written by the build), which the worker then keeps for it.
+ * It asks the active worker to take it over, should none have.
  */
 function keepOwnFilesOnceControlled(): void {
   const list = document.querySelector<HTMLMetaElement>('meta[name="vv-own-files"]')?.content;
@@ -36,4 +37,8 @@ function keepOwnFilesOnceControlled(): void {
     () => navigator.serviceWorker.controller?.postMessage({ keepOwnFiles: list }),
     { once: true },
   );
+  // A page that a forced reload opened past an active worker stays out of its hands unless it asks.
+  void navigator.serviceWorker.ready.then((registration) => {
+    if (!navigator.serviceWorker.controller) registration.active?.postMessage({ takeOver: true });
+  });
 }
