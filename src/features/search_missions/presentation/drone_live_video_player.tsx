@@ -415,7 +415,12 @@ function StatusOverlay({
 function FullscreenDroneVideo({ session, onClose }: { session: DroneVideoSession; onClose: () => void }) {
   const ratio = session.aspectRatio > 0 ? session.aspectRatio : 16 / 9;
   return (
-    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
+    <Dialog
+      fullScreen
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { bgcolor: '#000' }, 'aria-label': 'Plein écran' } }}
+    >
       <Box
         sx={{
           position: 'relative',
