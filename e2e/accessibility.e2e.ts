@@ -192,6 +192,14 @@ test('a visitor’s dialogs, sheets, menus, wizard steps and errors have no seri
       },
     },
     {
+      name: 'searches filter sheet',
+      open: async (p) => {
+        await visit('/searches')(p);
+        await p.getByRole('button', { name: 'Filtrer' }).click();
+        await expect(p.getByTestId('apply-public-search-filters')).toBeVisible();
+      },
+    },
+    {
       name: 'sighting direction menu',
       open: async (p) => {
         await visit(sighting, (q) => q.getByTestId('sighting-direction'))(p);
@@ -383,6 +391,25 @@ test('a manager’s pages have no serious accessibility violation', async ({ pag
       open: async (p) => {
         await p.getByTestId('open-map-layers').click();
         await expect(p.getByTestId('mission-map-layers-sheet')).toBeVisible();
+      },
+    },
+    {
+      name: 'map drone sheet',
+      open: async (p) => {
+        await p.keyboard.press('Escape');
+        await expect(p.getByTestId('mission-map-layers-sheet')).toHaveCount(0);
+        // Markers may lie over each other: the tap goes to the one asked for.
+        await p.getByTestId('map-marker-dji-matrice-4t').dispatchEvent('click');
+        await expect(p.getByTestId('drone-sheet')).toBeVisible();
+      },
+    },
+    {
+      name: 'map position sheet',
+      open: async (p) => {
+        await p.keyboard.press('Escape');
+        await expect(p.getByTestId('drone-sheet')).toHaveCount(0);
+        await p.getByTestId('map-marker-volunteer-accepted-volunteer').dispatchEvent('click');
+        await expect(p.getByTestId('position-sheet')).toBeVisible();
       },
     },
     { name: 'timeline', open: timelinePage },

@@ -138,6 +138,14 @@ test('the player follows a live stream that plays, loses its source, comes back 
   const video = player.locator('video');
   expect(await video.evaluate((element: HTMLVideoElement) => element.src)).toMatch(/^blob:/);
 
+  // Held sideways, the picture and its controls stay on the screen.
+  const upright = page.viewportSize();
+  await page.setViewportSize({ width: 915, height: 412 });
+  await player.scrollIntoViewIfNeeded();
+  await expect(player).toBeInViewport({ ratio: 1 });
+  await expect(player.getByTestId('drone-video-fullscreen')).toBeInViewport({ ratio: 1 });
+  if (upright) await page.setViewportSize(upright);
+
   // The source stops sending while the playlist is still served: a lost source, then a retry to offer.
   source.freeze();
   await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 12_000 });

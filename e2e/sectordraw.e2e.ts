@@ -53,6 +53,10 @@ test('the manager draws a sector, reshapes the draft and creates it', async ({ p
   await expect(vertex(page, 2)).toBeVisible();
   await expect(midpoint(page, 2)).toBeVisible();
   await expect(validate).toBeEnabled();
+  // Each handle is a button that a screen reader names.
+  for (const name of ['Sommet 1', 'Sommet 3', 'Milieu du côté 1', 'Milieu du côté 3']) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
 
   // The closing edge's midpoint becomes the first point, between the last and the old first.
   const closing = await centreOf(midpoint(page, 2));

@@ -312,6 +312,9 @@ function SearchMap({ missions, selectedMission, onSelect, onClose, mapsConfigura
   );
 }
 
+/** The id of the filter sheet's title, which names the sheet for a screen reader. */
+const filtersTitleId = 'public-search-filters-title';
+
 function FilterSheet({
   open,
   applied,
@@ -340,7 +343,12 @@ function FilterSheet({
   };
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '100%' } } }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { maxHeight: '100%' }, 'aria-labelledby': filtersTitleId } }}
+    >
       <Box
         sx={{
           p: 3,
@@ -351,7 +359,7 @@ function FilterSheet({
           gap: 1.5,
         }}
       >
-        <Typography variant="h5" component="h2">
+        <Typography variant="h5" component="h2" id={filtersTitleId}>
           {publicSearchListTexts.filtersTitle}
         </Typography>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 500 }}>

@@ -261,6 +261,11 @@ describe('DroneLiveVideoPlayer', () => {
     expect(sessions[1].isPlaying).toBe(false);
     expect(screen.getByTestId('drone-video-play-pause')).toHaveAccessibleName('Reprendre');
 
+    // The full-screen page is a dialog that a screen reader names.
+    fireEvent.click(screen.getByTestId('drone-video-fullscreen'));
+    expect(screen.getByRole('dialog', { name: 'Plein écran' })).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('drone-video-close-fullscreen'));
+
     unmount();
     expect(sessions[1].disposed).toBe(true);
   });

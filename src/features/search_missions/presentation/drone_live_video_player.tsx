@@ -258,6 +258,9 @@ export function DroneLiveVideoPlayer({ config, onStateChanged, sessionFactory }:
   return <PlayerView player={player} />;
 }
 
+/** The app bar and the page's padding, which the picture leaves free of the screen's height. */
+const videoAreaRoomAboveBelow = 96;
+
 function VideoArea({ aspectRatio, children }: { aspectRatio: number; children?: ReactNode }) {
   return (
     <Box
@@ -265,6 +268,10 @@ function VideoArea({ aspectRatio, children }: { aspectRatio: number; children?: 
       sx={{
         position: 'relative',
         width: '100%',
+        // Held sideways, a phone's width would make the picture taller than the screen under the app bar, its
+        // controls below the fold: the picture keeps to the height.
+        maxWidth: `calc((100dvh - ${videoAreaRoomAboveBelow}px) * ${aspectRatio})`,
+        mx: 'auto',
         aspectRatio: String(aspectRatio),
         bgcolor: '#000',
         borderRadius: '20px',
@@ -415,7 +422,12 @@ function StatusOverlay({
 function FullscreenDroneVideo({ session, onClose }: { session: DroneVideoSession; onClose: () => void }) {
   const ratio = session.aspectRatio > 0 ? session.aspectRatio : 16 / 9;
   return (
-    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: '#000' } } }}>
+    <Dialog
+      fullScreen
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { bgcolor: '#000' }, 'aria-label': 'Plein écran' } }}
+    >
       <Box
         sx={{
           position: 'relative',

@@ -67,13 +67,26 @@ export async function moveToTrack(controller: SheetCameraTarget | null | undefin
 }
 
 /** A modal sheet with a drag handle whose height follows its content. */
-function ModalSheet({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+function ModalSheet({
+  open,
+  onClose,
+  labelledBy,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  /** The id of the sheet's title, which names the sheet for a screen reader. */
+  labelledBy: string;
+  children: ReactNode;
+}) {
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 }, 'aria-labelledby': labelledBy },
+      }}
     >
       <Box sx={{ py: 1.5, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
@@ -82,6 +95,9 @@ function ModalSheet({ open, onClose, children }: { open: boolean; onClose: () =>
     </Drawer>
   );
 }
+
+/** The ids of the sheets' titles. */
+const sheetTitleIds = { position: 'position-sheet-title', drone: 'drone-sheet-title' } as const;
 
 export interface PositionSheetContentProps {
   readonly position: LiveMissionPosition;
@@ -103,7 +119,7 @@ export function PositionSheetContent({
 }: PositionSheetContentProps) {
   return (
     <Box data-testid="position-sheet">
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" id={sheetTitleIds.position} sx={{ fontWeight: 700 }}>
         {isSelf ? `${position.userName} — Vous` : position.userName}
       </Typography>
       <Typography>
@@ -183,7 +199,7 @@ export function DroneSheetContent({
 }) {
   return (
     <Box data-testid="drone-sheet">
-      <Typography variant="h6" component="h2">
+      <Typography variant="h6" component="h2" id={sheetTitleIds.drone}>
         DJI Matrice 4T
       </Typography>
       {droneSheetLines(operation, now).map((line, index) => (
@@ -340,7 +356,7 @@ export function useMissionMapSheets(
     selectTrack,
     showDroneSheet,
     element: (
-      <ModalSheet open={sheet !== undefined} onClose={close}>
+      <ModalSheet open={sheet !== undefined} onClose={close} labelledBy={sheetTitleIds[sheet?.kind ?? 'position']}>
         {content}
       </ModalSheet>
     ),

@@ -34,6 +34,11 @@ function handleIcon(image: MapMarkerBitmap, id: string): DivIcon {
   return made;
 }
 
+/** What a screen reader calls a handle, which Leaflet makes a button. */
+function handleName(marker: Pick<SectorEditMarker, 'kind' | 'index'>): string {
+  return marker.kind === 'vertex' ? `Sommet ${marker.index + 1}` : `Milieu du côté ${marker.index + 1}`;
+}
+
 /** The vertex and midpoint handles of the sector editor; they take their own taps, never the map's. */
 export const SectorDrawingLayer = memo(function SectorDrawingLayer({
   markers,
@@ -46,6 +51,7 @@ export const SectorDrawingLayer = memo(function SectorDrawingLayer({
       key={marker.id}
       position={[marker.point[0], marker.point[1]]}
       icon={handleIcon(marker.image, marker.id)}
+      title={handleName(marker)}
       zIndexOffset={marker.z * 100}
       draggable={marker.draggable}
       bubblingMouseEvents={false}

@@ -107,6 +107,8 @@ describe('sector sheet actions', () => {
       />,
     );
     expect(screen.getByTestId('available-search-sector').textContent).toBe('Secteur disponible');
+    // The sheet is a dialog that a screen reader names after the sector.
+    expect(screen.getByRole('dialog', { name: free.name })).toBeInTheDocument();
     fireEvent.click(screen.getByText('Modifier les informations'));
     fireEvent.click(screen.getByTestId('delete-search-sector'));
     expect(order).toEqual(['close', 'editInformation', 'delete']);

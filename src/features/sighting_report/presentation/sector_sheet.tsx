@@ -94,6 +94,9 @@ export interface SectorSheetProps {
 }
 
 /** The bottom sheet of one sector: its cards and the actions the signed-in user may take. */
+/** The id of the sheet's title, which names the sheet for a screen reader. */
+const sectorSheetTitleId = 'search-sector-sheet-title';
+
 export function SectorSheet({ sector, flags, open, onClose, onAction, onDelete }: SectorSheetProps) {
   const { manager, operator, claimable, releasable, interruptible } = flags;
   const status = sector.status;
@@ -106,7 +109,12 @@ export function SectorSheet({ sector, flags, open, onClose, onAction, onDelete }
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { maxHeight: '90dvh', borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
+      slotProps={{
+        paper: {
+          sx: { maxHeight: '90dvh', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+          'aria-labelledby': sectorSheetTitleId,
+        },
+      }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }} aria-hidden>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
@@ -123,7 +131,7 @@ export function SectorSheet({ sector, flags, open, onClose, onAction, onDelete }
           '& > *': { flexShrink: 0 },
         }}
       >
-        <Typography variant="h6" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
+        <Typography variant="h6" id={sectorSheetTitleId} sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {sector.name}
         </Typography>
         <SectorInformationCard sector={sector} />
