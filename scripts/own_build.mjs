@@ -1,6 +1,6 @@
 // A build folder of a test run's own, so that running the tests never changes what a running `npm start` serves.
 import { execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -11,7 +11,13 @@ export function withOwnBuild(prefix, run) {
   if (process.env.VV_DIST_DIR) return run();
   mkdirSync('.build', { recursive: true });
   const dir = mkdtempSync(join('.build', `${prefix}-`));
-  const cleanUp = () => rmSync(dir, { recursive: true, force: true });
+  const cleanUp = () => {
+    rmSync(dir, { recursive: true, force: true });
+    // The parent goes too once no other run uses it.
+    try {
+      rmdirSync('.build');
+    } catch {}
+  };
   // The children get the signal too; this process waits for them, then cleans up in `finally`.
   const interrupted = () => {
     process.exitCode = 130;
