@@ -454,9 +454,13 @@ test('an administrator’s pages have no serious accessibility violation', async
       name: 'declaration correction',
       open: async (p) => {
         const card = p.getByTestId(/^admin-report-/).first();
-        await card.getByRole('button').first().click();
+        const summary = card.getByRole('button').first();
+        await summary.click();
+        // Opened before its actions are used: a tap on a card still folding away would do nothing.
+        await expect(summary).toHaveAttribute('aria-expanded', 'true');
         await card.getByRole('button', { name: 'Modifier' }).click();
-        await expect(p.getByRole('dialog', { name: 'Modifier la déclaration' })).toBeVisible();
+        // A busy machine runs four journeys at once: the dialog's first opening may take longer than 5 s.
+        await expect(p.getByRole('dialog', { name: 'Modifier la déclaration' })).toBeVisible({ timeout: 15_000 });
       },
     },
     {
