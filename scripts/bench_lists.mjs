@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
+import { goInApp, waitForServer } from './page_loads.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -144,34 +145,6 @@ function instruments() {
   };
 }
 
-/** Opens a location through the application's navigator, found in the rendered tree: a reload would sign out. */
-function goInApp(target) {
-  const root = document.getElementById('root');
-  const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-  const pending = [root[key].stateNode?.current];
-  while (pending.length > 0) {
-    const fiber = pending.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps?.value;
-    if (value && typeof value.go === 'function' && typeof value.addPopGuard === 'function') {
-      value.go(target);
-      return;
-    }
-    pending.push(fiber.sibling, fiber.child);
-  }
-  throw new Error('navigator not found');
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/home`)).ok) return;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`server did not answer on ${base}`);
-}
-
 async function signIn(page, email) {
   await page.goto(`${base}/login`);
   await page.getByTestId('login-email').fill(email);
@@ -235,7 +208,7 @@ const server = spawn(process.execPath, ['dist-server/main.js'], {
 });
 const browser = await chromium.launch({ executablePath });
 try {
-  await waitForServer();
+  await waitForServer(base);
   const newPage = async () => {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR' });
     await context.route(

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
+import { goInApp, waitForServer } from './page_loads.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -388,62 +389,6 @@ function instruments() {
     });
 }
 
-/** Opens a location through the application's navigator, found in the rendered tree: a reload would sign out. */
-function goInApp(target) {
-  const root = document.getElementById('root');
-  const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-  const pending = [root[key].stateNode?.current];
-  while (pending.length > 0) {
-    const fiber = pending.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps?.value;
-    if (value && typeof value.go === 'function' && typeof value.addPopGuard === 'function') {
-      value.go(target);
-      return;
-    }
-    pending.push(fiber.sibling, fiber.child);
-  }
-  throw new Error('navigator not found');
-}
-
-// ---------- measures ----------
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
-};
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
-};
-
-/** The same drags, one step a frame, and wheel turns over the map for `panMs`, with the frames of that time. */
-async function panAndZoom(page, box) {
-  const frames = await page.evaluate(([b, ms]) => window.__bench.drive(b, ms), [box, panMs]);
-  const intervals = frames.slice(1).map((t, k) => t - frames[k]);
-  return {
-    fps: 1000 / median(intervals),
-    p95: percentile(intervals, 95),
-    longest: Math.max(0, ...intervals),
-  };
-}
-
-async function heapMb(session) {
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  return usedSize / 1e6;
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/home`)).ok) return;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`server did not answer on ${base}`);
-}
-
 // ---------- run ----------
 
 if (!args.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' });
@@ -464,7 +409,7 @@ const server = spawn(process.execPath, ['dist-server/main.js'], {
 });
 const browser = await chromium.launch({ executablePath });
 try {
-  await waitForServer();
+  await waitForServer(base);
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR' });
   const onePixel = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48eoZAAV2ArmdvZ+MAAAAAElFTkSuQmCC',

@@ -1,4 +1,4 @@
-// What the size report and the load benchmark share: a built application served by its own server, and
+// What the size report and the benchmarks share: a built application served by its own server, and
 // Debian's Chromium opening its pages.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -102,3 +102,35 @@ export function gzipBytes(appDir, path) {
 }
 
 export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * Opens a location through the application's navigator, found in the rendered tree: a reload would sign out.
+ * Runs in the page, through `page.evaluate`.
+ */
+export function goInApp(target) {
+  const root = document.getElementById('root');
+  const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+  const pending = [root[key].stateNode?.current];
+  while (pending.length > 0) {
+    const fiber = pending.pop();
+    if (!fiber) continue;
+    const value = fiber.memoizedProps?.value;
+    if (value && typeof value.go === 'function' && typeof value.addPopGuard === 'function') {
+      value.go(target);
+      return;
+    }
+    pending.push(fiber.sibling, fiber.child);
+  }
+  throw new Error('navigator not found');
+}
+
+/** Waits until the server at `base` answers its home page. */
+export async function waitForServer(base) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${base}/home`)).ok) return;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`server did not answer on ${base}`);
+}
