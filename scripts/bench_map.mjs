@@ -389,6 +389,34 @@ function instruments() {
     });
 }
 
+// ---------- measures ----------
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+};
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
+};
+
+/** The same drags, one step a frame, and wheel turns over the map for `panMs`, with the frames of that time. */
+async function panAndZoom(page, box) {
+  const frames = await page.evaluate(([b, ms]) => window.__bench.drive(b, ms), [box, panMs]);
+  const intervals = frames.slice(1).map((t, k) => t - frames[k]);
+  return {
+    fps: 1000 / median(intervals),
+    p95: percentile(intervals, 95),
+    longest: Math.max(0, ...intervals),
+  };
+}
+
+async function heapMb(session) {
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  return usedSize / 1e6;
+}
+
 // ---------- run ----------
 
 if (!args.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' });
