@@ -38,7 +38,12 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'fr-FR',
-    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      // Many browsers in use remember a module whose fetch failed for the page's whole life, and Chromium did
+      // until lately: the journeys run as they do, so that a retry is tested where it is hardest.
+      args: ['--disable-features=ModuleMapDoNotCacheFailedFetch'],
+    },
   },
   projects: [{ name: 'chromium' }],
   webServer: {

@@ -94,7 +94,10 @@ async function measure(browser, origin, { open }) {
   const byRequest = new Map();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin !== origin || request.resourceType() !== 'script') return;
+    // The application fetches a module's files before it imports them.
+    const script =
+      request.resourceType() === 'script' || (request.resourceType() === 'fetch' && url.pathname.endsWith('.js'));
+    if (url.origin !== origin || !script) return;
     const entry = { path: url.pathname, started: Date.now(), finished: undefined };
     byRequest.set(request, entry);
     requests.push(entry);

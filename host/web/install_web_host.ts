@@ -9,6 +9,9 @@ export const deviceLocationChannel = 'ch.veskari.vaviza/device_location';
 export const mapsConfigChannel = 'ch.veskari.vaviza/google_maps_config';
 export const voiceMessageChannel = 'ch.veskari.vaviza/voice_message';
 
+// Written as an arrow of its own so that the build fetches its files ahead, as for every dynamic import.
+const loadMapsConfigHost = () => import('./maps_config_host');
+
 /** A handler whose code loads on the channel's first call, so that the first page does not carry it. */
 function loadedOnFirstCall(load: () => Promise<MethodCallHandler>): MethodCallHandler {
   const handler = loadOnce(load);
@@ -35,7 +38,7 @@ export function installWebHost(registry: MethodChannelRegistry = methodChannelRe
     ),
     registry.setHandler(
       mapsConfigChannel,
-      loadedOnFirstCall(async () => (await import('./maps_config_host')).mapsConfigHandler()),
+      loadedOnFirstCall(async () => (await loadMapsConfigHost()).mapsConfigHandler()),
     ),
     registry.setHandler(
       voiceMessageChannel,

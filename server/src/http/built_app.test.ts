@@ -168,7 +168,7 @@ describe('the built application on the wire', () => {
   });
 
   const linksOf = (html: string) =>
-    [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
+    [...html.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
 
   it.each([
     ['/searches?view=map', [listScript, mapScript]],

@@ -110,7 +110,7 @@ export function serveBuiltApp(app: FastifyInstance, root: string): BuiltApp {
 }
 
 /**
- * The page to send for a location: with the module preloads of that location's scripts (from the table the
+ * The page to send for a location: with preloads of that location's scripts (from the table the
  * build writes beside it) before `</head>`, so that they start with the entry instead of after it has run, and
  * with the first page the build drew for it, if any, in the application's root.
  * One copy, compressed and tagged, per distinct page, made once.
@@ -125,7 +125,9 @@ function pagesPerLocation(root: string, page: BuiltFile): (url: string) => Built
   const pageAt = (location: string): BuiltFile => {
     const files = preloads.find(([entry]) => preloadMatches(entry, location))?.[1] ?? [];
     const markup = firstPages.find(([entry]) => preloadMatches(entry, location))?.[1];
-    const links = files.map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`);
+    // Fetched ahead, not module preloads: a browser that remembers a failed module preload would never load the
+    // page's module afterwards, while the application's own download of the files takes these up.
+    const links = files.map((href) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(href)}">`);
     let shown = html.replace('</head>', `${links.join('')}</head>`);
     if (markup !== undefined) shown = withFirstPage(shown, markup);
     let copy = copies.get(shown);

@@ -288,6 +288,9 @@ const missionRoutes: RouteDefinition = {
   ],
 };
 
+// Written as an arrow of its own so that the build fetches its files ahead, as for every dynamic import.
+const loadRoutePreloads = () => import('./route_preloads');
+
 /** Every location of the application, in declaration order: the first route that matches wins. */
 export const appRouteTable: readonly RouteTableEntry[] = [
   {
@@ -375,7 +378,7 @@ export const appRouterProvider = provider(
           // The page sent by the server announces the first location's scripts, so the table is needed only
           // from the first move on. A page that failed to load shows its error when it is built; the early
           // start has nothing to add.
-          import('./route_preloads').then(
+          loadRoutePreloads().then(
             ({ preloadedPages }) => {
               for (const page of preloadedPages(location)) pageModules[page]().catch(() => undefined);
             },

@@ -2,12 +2,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModuleDownloadError, ModuleRefusedError } from '../../core/loading/module_files';
 import { Logger } from '../../core/logging/logger';
 import { ProviderContainer } from '../../core/state';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
-import { PageErrorBoundary, pageFailureTexts } from './page_error_boundary';
+import { moduleLoadFailureKind, PageErrorBoundary, pageFailureTexts } from './page_error_boundary';
 import { RouterView } from './router_view';
 import { StackNavigator } from './stack_navigator';
 
@@ -118,4 +119,19 @@ describe('PageErrorBoundary', () => {
     expect(startNewVersion).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith(chunkUrl, expect.objectContaining({ method: 'HEAD', cache: 'no-store' }));
   });
+
+  it.each([
+    { error: new ModuleDownloadError('/assets/page.js', undefined), kind: 'unreachable' },
+    { error: new ModuleDownloadError('/assets/page.js', 503), kind: 'unreachable' },
+    { error: new ModuleDownloadError('/assets/dep.js', 404), kind: 'newVersion' },
+    { error: new ModuleDownloadError('/assets/dep.js', 410), kind: 'newVersion' },
+    { error: new ModuleRefusedError('/assets/page.js'), kind: 'refused' },
+  ])(
+    'knows from a file downloaded ahead why it did not come, without asking the server: $kind',
+    async ({ error, kind }) => {
+      vi.stubGlobal('fetch', vi.fn());
+      await expect(moduleLoadFailureKind(error)).resolves.toBe(kind);
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
 });

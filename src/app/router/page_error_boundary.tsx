@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, Fragment, type ReactNode, useEffect, useState } from 'react';
+import { isModuleLoadFailure, ModuleDownloadError, ModuleRefusedError } from '../../core/loading/module_files';
 import { Logger } from '../../core/logging/logger';
 import { CenteredPageBody } from '../../core/ui/centered_page_body';
 import { PageAppBar } from '../../core/ui/page_app_bar';
@@ -10,7 +11,7 @@ import { PageAppBar } from '../../core/ui/page_app_bar';
 const log = Logger.named('PageErrorBoundary');
 
 /** Why a page shows the failure place-holder instead of itself. */
-export type PageFailureKind = 'unreachable' | 'newVersion' | 'crashed';
+export type PageFailureKind = 'unreachable' | 'newVersion' | 'refused' | 'crashed';
 
 export const pageFailureTexts = {
   title: 'Page indisponible',
@@ -18,35 +19,35 @@ export const pageFailureTexts = {
   newVersion:
     'Une nouvelle version de l’application a été publiée, et cette page n’existe plus dans la version ouverte. ' +
     'Démarrez la nouvelle version pour l’afficher.',
+  refused:
+    'Cette page a bien été téléchargée, mais le navigateur refuse de l’afficher depuis l’échec d’un essai précédent. ' +
+    'Réessayez ; si elle ne s’affiche toujours pas, redémarrez l’application.',
   crashed: 'Une erreur empêche d’afficher cette page.',
   retry: 'Réessayer',
   startNewVersion: 'Démarrer la nouvelle version',
+  restart: 'Redémarrer l’application',
 } as const;
-
-// What browsers say when a module given to `import()`, or one it imports, could not be fetched or run.
-const moduleLoadFailure =
-  /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Unable to preload/i;
-
-/** Whether `error` is a page's code that could not be loaded, rather than a page that failed to draw. */
-export function isModuleLoadFailure(error: unknown): error is Error {
-  return error instanceof Error && moduleLoadFailure.test(error.message);
-}
 
 /**
  * Tells a module of this version that the server no longer has (a new version replaced it) from one that could
- * not be fetched: the first answers 404. A browser names the module given to `import()`, whose name changes
- * whenever a module it imports changes, so asking for that one is enough.
+ * not be fetched: the first answers 404. A file downloaded ahead says so itself; otherwise a browser names the
+ * module given to `import()`, whose name changes whenever a module it imports changes, so asking for that one is
+ * enough.
  */
 export async function moduleLoadFailureKind(error: Error): Promise<PageFailureKind> {
+  if (error instanceof ModuleRefusedError) return 'refused';
+  if (error instanceof ModuleDownloadError) return isGone(error.status) ? 'newVersion' : 'unreachable';
   const url = /https?:\/\/[^\s'"]+/.exec(error.message)?.[0];
   if (!url) return 'unreachable';
   try {
     const reply = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(8000) });
-    return reply.status === 404 || reply.status === 410 ? 'newVersion' : 'unreachable';
+    return isGone(reply.status) ? 'newVersion' : 'unreachable';
   } catch {
     return 'unreachable';
   }
 }
+
+const isGone = (status: number | undefined) => status === 404 || status === 410;
 
 interface PageErrorBoundaryProps {
   /** The page's location, for the log. */
@@ -143,6 +144,11 @@ function PageFailure({
               {kind === 'newVersion' && (
                 <Button variant="contained" data-testid="page-failure-new-version" onClick={onStartNewVersion}>
                   {pageFailureTexts.startNewVersion}
+                </Button>
+              )}
+              {kind === 'refused' && (
+                <Button variant="contained" data-testid="page-failure-restart" onClick={onStartNewVersion}>
+                  {pageFailureTexts.restart}
                 </Button>
               )}
               <Button variant="outlined" data-testid="page-failure-retry" onClick={onRetry}>

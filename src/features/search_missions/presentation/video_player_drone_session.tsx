@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { isModuleLoadFailure } from '../../../core/loading/module_files';
 import { type DroneVideoSession, DroneVideoStreamUnavailableError } from './drone_video_session';
 
 type HlsModule = typeof import('hls.js');
@@ -13,6 +14,9 @@ const unpublishedDetails: ReadonlySet<string> = new Set([
   'levelEmptyError',
 ]);
 
+// Written as an arrow of its own so that the build fetches its files ahead, as for every dynamic import.
+const loadHls = () => import('hls.js');
+
 const messages = {
   unsupported: 'Ce navigateur ne sait pas lire un flux HLS.',
   unpublished: 'Le serveur vidéo ne publie aucun flux à cette adresse.',
@@ -20,6 +24,7 @@ const messages = {
   sourceLost: 'Le drone n’envoie plus d’images.',
   network: 'Le flux vidéo ne parvient plus au navigateur.',
   media: 'Le navigateur ne peut pas décoder ce flux vidéo.',
+  player: 'Le lecteur vidéo n’a pas pu être téléchargé. Vérifiez la connexion, puis réessayez.',
   other: 'Lecture du flux vidéo impossible.',
 } as const;
 
@@ -132,7 +137,7 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
 
     try {
       if (hasMediaSource()) {
-        const { default: Hls } = await import('hls.js');
+        const { default: Hls } = await loadHls();
         if (this.disposed) throw new Error(messages.other);
         if (Hls.isSupported()) {
           await this.openWithHls(Hls, opened);
@@ -276,7 +281,12 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
   }
 
   private openingFailure(error: unknown): unknown {
-    this.errorDescription = error instanceof Error ? error.message : messages.other;
+    // The browser's own sentence for a module that did not come is English, and names a file.
+    this.errorDescription = isModuleLoadFailure(error)
+      ? messages.player
+      : error instanceof Error
+        ? error.message
+        : messages.other;
     this.notify();
     return error;
   }
