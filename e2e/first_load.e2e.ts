@@ -26,8 +26,12 @@ for (const [location, pageScript, ready] of [
     const late: string[] = [];
     const early: string[] = [];
     page.on('request', (request) => {
-      if (request.resourceType() !== 'script') return;
-      (entryRan ? late : early).push(new URL(request.url()).pathname);
+      // Announced and downloaded ahead ('other', 'fetch'), then imported ('script'); routed requests skip the
+      // HTTP cache, so the import of a file that came early asks for it again.
+      const path = new URL(request.url()).pathname;
+      if (!path.endsWith('.js')) return;
+      if (!entryRan) early.push(path);
+      else if (!early.includes(path)) late.push(path);
     });
 
     await page.goto(location, { waitUntil: 'commit' });

@@ -1,5 +1,6 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { seedAccounts } from './fixtures';
+import { LiveHlsSource } from './hls_source';
 import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 // The declaration page's own file, as the build names it; fetched when the page first opens.
@@ -77,23 +78,129 @@ for (const fault of faults) {
   });
 }
 
-test('a map whose file cannot be fetched shows its own notice inside the page, and nothing goes unhandled', async ({
+for (const [which, file] of [
+  ['its own file', 'mission_operational_map_view'],
+  ['a file it imports', 'french_map_controls'],
+]) {
+  test(`a map, ${which} cut on the way, shows its own notice inside the page, nothing goes unhandled, and “Réessayer” brings it`, async ({
+    page,
+    baseURL,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await routeOutsideRequests(page.context(), baseURL as string);
+    const isMapFile = (url: URL) => new RegExp(`^/assets/${file}-[\\w-]+\\.js$`).test(url.pathname);
+    await page.route(isMapFile, (route) => route.abort('internetdisconnected'));
+    await signIn(page, seedAccounts.missionLeader);
+    await goInApp(page, '/missions/mission-darwin/searched-areas');
+    await expect(page.getByRole('heading', { level: 1, name: 'Carte publique', exact: true })).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'Réessayer' })).toBeVisible();
+    expect(errors).toEqual([]);
+
+    await page.unroute(isMapFile);
+    await page.getByRole('alert').getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.getByTestId('mission-validated-observations-map')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
+
+test('a file that the page imports, cut on the way: the place-holder says so, and “Réessayer” brings the page', async ({
+  page,
+}) => {
+  const isImportedFile = (url: URL) => /^\/assets\/voice_playback_row-[\w-]+\.js$/.test(url.pathname);
+  await page.route(isImportedFile, (route) => route.abort('internetdisconnected'));
+  await page.goto('/home');
+  await page.getByTestId('report-lost-animal-action').click();
+  await expect(page.getByTestId('page-failure-message')).toHaveText(
+    'Cette page n’a pas pu être chargée. Vérifiez la connexion, puis réessayez.',
+  );
+
+  await page.unroute(isImportedFile);
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+});
+
+/** Cuts the requests for the files that `isFile` names while `cutting()` holds, as a weak signal does. */
+async function cutWhile(page: Page, isFile: (url: URL) => boolean, cutting: () => boolean): Promise<string[]> {
+  const cut: string[] = [];
+  await page.route(isFile, (route) => {
+    if (!cutting()) return route.fallback();
+    cut.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  return cut;
+}
+
+test('files fetched ahead at sign-in and cut on a weak signal leave the map to open intact', async ({
   page,
   baseURL,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await routeOutsideRequests(page.context(), baseURL as string);
-  const isMapFile = (url: URL) => /^\/assets\/mission_operational_map_view-[\w-]+\.js$/.test(url.pathname);
-  await page.route(isMapFile, (route) => route.abort('internetdisconnected'));
+  let weak = true;
+  const cut = await cutWhile(
+    page,
+    (url) =>
+      /^\/assets\/(record_routes|mission_page|mission_validated_observations_page)-[\w-]+\.js$/.test(url.pathname),
+    () => weak,
+  );
   await signIn(page, seedAccounts.missionLeader);
-  await goInApp(page, '/missions/mission-darwin/searched-areas');
-  await expect(page.getByRole('heading', { level: 1, name: 'Carte publique', exact: true })).toBeVisible();
-  await expect(page.getByRole('alert').filter({ hasText: 'Réessayer' })).toBeVisible();
-  expect(errors).toEqual([]);
+  await expect.poll(() => cut.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  weak = false;
 
-  await page.unroute(isMapFile);
-  await page.getByRole('alert').getByRole('button', { name: 'Réessayer' }).click();
+  await goInApp(page, '/missions/mission-darwin/searched-areas');
   await expect(page.getByTestId('mission-validated-observations-map')).toBeVisible();
-  expect(errors).toEqual([]);
+  await expect(page.getByText('Page indisponible')).toHaveCount(0);
+});
+
+test('a script that the page sent for a deep link announces, cut on the way, leaves the page to open', async ({
+  page,
+  baseURL,
+}) => {
+  await routeOutsideRequests(page.context(), baseURL as string);
+  let first = true;
+  const cut = await cutWhile(
+    page,
+    (url) => /^\/assets\/leaflet_public_search_map-[\w-]+\.js$/.test(url.pathname),
+    () => {
+      const now = first;
+      first = false;
+      return now;
+    },
+  );
+  await page.goto('/searches?view=map');
+  await expect(page.getByTestId('public-search-marker-mission-darwin')).toBeVisible();
+  expect(cut).toHaveLength(1);
+});
+
+test('the place-holder of a page with a back arrow keeps one', async ({ page }) => {
+  const isListFile = (url: URL) => /^\/assets\/public_search_list_route-[\w-]+\.js$/.test(url.pathname);
+  await page.route(isListFile, (route) => route.abort('internetdisconnected'));
+  await page.goto('/home');
+  await tab(page, 'Recherches').click();
+  await expect(page.getByTestId('page-failure-message')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('report-lost-animal-action')).toBeVisible();
+});
+
+test('the video library cut on the way: the player says so in French, and “Réessayer” plays the stream', async ({
+  page,
+  baseURL,
+}) => {
+  test.slow();
+  await LiveHlsSource.serve(page, `http://${new URL(baseURL as string).hostname}:8888/live/index.m3u8`);
+  const isLibrary = (url: URL) => /^\/assets\/hls-[\w-]+\.js$/.test(url.pathname);
+  await page.route(isLibrary, (route) => route.abort('internetdisconnected'));
+  await signIn(page, seedAccounts.missionLeader);
+  await goInApp(page, '/missions/mission-darwin/drone-stream');
+  await page.getByTestId('start-real-drone-stream').click();
+  const player = page.getByTestId('matrice-video-player');
+  await expect(player.getByTestId('drone-video-status')).toContainText(
+    'Le lecteur vidéo n’a pas pu être téléchargé. Vérifiez la connexion, puis réessayez.',
+    { timeout: 20_000 },
+  );
+  await expect(player).not.toContainText('Failed to fetch');
+
+  await page.unroute(isLibrary);
+  await player.getByTestId('retry-drone-video').click();
+  await expect(player.getByTestId('drone-video-state')).toHaveText('Flux en direct', { timeout: 20_000 });
 });

@@ -94,10 +94,8 @@ async function measure(browser, origin, { open }) {
   const byRequest = new Map();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    // The application fetches a module's files before it imports them.
-    const script =
-      request.resourceType() === 'script' || (request.resourceType() === 'fetch' && url.pathname.endsWith('.js'));
-    if (url.origin !== origin || !script) return;
+    // Scripts arrive as preloads of the page, as the application's downloads ahead of an import, or as imports.
+    if (url.origin !== origin || !url.pathname.endsWith('.js')) return;
     const entry = { path: url.pathname, started: Date.now(), finished: undefined };
     byRequest.set(request, entry);
     requests.push(entry);

@@ -299,6 +299,7 @@ export const appRouteTable: readonly RouteTableEntry[] = [
       { initialLocation: '/home', routes: [{ path: '/home', build: () => <HomePage /> }] },
       {
         initialLocation: '/searches',
+        rootBack: '/home',
         routes: [
           {
             path: '/searches',

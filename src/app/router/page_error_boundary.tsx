@@ -6,6 +6,7 @@ import { Component, type ErrorInfo, Fragment, type ReactNode, useEffect, useStat
 import { isModuleLoadFailure, ModuleDownloadError, ModuleRefusedError } from '../../core/loading/module_files';
 import { Logger } from '../../core/logging/logger';
 import { CenteredPageBody } from '../../core/ui/centered_page_body';
+import { useNavigator } from '../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../core/ui/page_app_bar';
 
 const log = Logger.named('PageErrorBoundary');
@@ -54,6 +55,8 @@ interface PageErrorBoundaryProps {
   readonly location: string;
   /** A new value (the page built again by a go) draws the page again after a failure. */
   readonly resetKey: unknown;
+  /** Where the place-holder's back arrow leads when nothing is below the page (whose own bar has one). */
+  readonly backTo?: string;
   /** Starts the version that the server has now; a reload of the page by default. */
   readonly startNewVersion?: () => void;
   readonly children: ReactNode;
@@ -95,6 +98,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, PageErr
       return (
         <PageFailure
           error={failure.error}
+          backTo={this.props.backTo}
           onRetry={this.retry}
           onStartNewVersion={this.props.startNewVersion ?? (() => window.location.reload())}
         />
@@ -109,13 +113,16 @@ const unansweredAfterMs = 1000;
 
 function PageFailure({
   error,
+  backTo,
   onRetry,
   onStartNewVersion,
 }: {
   error: unknown;
+  backTo?: string;
   onRetry: () => void;
   onStartNewVersion: () => void;
 }) {
+  const { go } = useNavigator();
   const [kind, setKind] = useState<PageFailureKind | undefined>(() =>
     isModuleLoadFailure(error) ? undefined : 'crashed',
   );
@@ -132,7 +139,7 @@ function PageFailure({
   }, [error]);
   return (
     <>
-      <PageAppBar title={pageFailureTexts.title} />
+      <PageAppBar title={pageFailureTexts.title} onBack={backTo === undefined ? undefined : () => go(backTo)} />
       <CenteredPageBody maxWidth={480}>
         {kind && (
           <>

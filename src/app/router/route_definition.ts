@@ -31,6 +31,8 @@ export interface ShellBranchDefinition {
   readonly initialLocation: string;
   /** Its pages show the signed-in member's own data, so a sign-out returns it to its initial location. */
   readonly resetOnSignOut?: boolean;
+  /** Where the back arrow of its first page leads, for a branch whose first page has one with nothing below. */
+  readonly rootBack?: string;
   readonly routes: readonly RouteDefinition[];
 }
 

@@ -52,7 +52,17 @@ function Layer({
   );
 }
 
-function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boolean; canPop: boolean }) {
+function PageHost({
+  entry,
+  visible,
+  canPop,
+  backTo,
+}: {
+  entry: PageEntry;
+  visible: boolean;
+  canPop: boolean;
+  backTo?: string;
+}) {
   // A page put under another one by a deep location is built when it first shows: it has no state to keep
   // yet, and building it with the page on top would make that page wait for both.
   const [shownOnce, setShownOnce] = useState(visible);
@@ -72,7 +82,7 @@ function PageHost({ entry, visible, canPop }: { entry: PageEntry; visible: boole
   return (
     <Layer visible={visible} scroll page={entry.key}>
       <RouteInfoContext.Provider value={info}>
-        <PageErrorBoundary location={entry.location} resetKey={entry.element}>
+        <PageErrorBoundary location={entry.location} resetKey={entry.element} backTo={backTo}>
           <Suspense fallback={<PageLoading />}>{shownOnce || visible ? entry.element : null}</Suspense>
         </PageErrorBoundary>
       </RouteInfoContext.Provider>
@@ -93,10 +103,12 @@ function PageStack({
   entries,
   visible,
   firstCanPop,
+  rootBack,
 }: {
   entries: readonly PageEntry[];
   visible: boolean;
   firstCanPop: boolean;
+  rootBack?: string;
 }) {
   return entries.map((entry, index) => (
     <PageHost
@@ -104,6 +116,7 @@ function PageStack({
       entry={entry}
       visible={visible && index === entries.length - 1}
       canPop={firstCanPop || index > 0}
+      backTo={index === 0 ? rootBack : undefined}
     />
   ));
 }
@@ -168,6 +181,7 @@ export function RouterView({
                         entries={entries}
                         visible={shellVisible && index === activeBranch}
                         firstCanPop={false}
+                        rootBack={navigator.shell.branches[index].rootBack}
                       />
                     </Layer>
                   ),

@@ -62,11 +62,31 @@ const arrived = new Set<string>();
 /** Downloads under way, shared by the imports that need the same file. */
 const arriving = new Map<string, Promise<void>>();
 
+/**
+ * The page's announcement of `url` (the server announces a deep link's scripts), taken out of the page: a fetch
+ * takes up the announcement's answer, so one that failed would fail the first download too.
+ */
+function takeAnnouncement(url: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const target = new URL(url, document.baseURI).href;
+  const link = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')).find(
+    (candidate) => candidate.href === target,
+  );
+  link?.remove();
+  return link !== undefined;
+}
+
+const fetchFile = (url: string) => fetch(url, { credentials: 'same-origin' });
+
 function download(url: string): Promise<void> | undefined {
   if (arrived.has(url)) return undefined;
   let pending = arriving.get(url);
   if (!pending) {
-    pending = fetch(url, { credentials: 'same-origin' })
+    pending = fetchFile(url)
+      .catch((error: unknown) => {
+        if (takeAnnouncement(url)) return fetchFile(url);
+        throw error;
+      })
       .then(
         async (reply) => {
           if (!reply.ok) throw new ModuleDownloadError(url, reply.status);

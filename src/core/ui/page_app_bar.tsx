@@ -9,21 +9,24 @@ import { useNavigator, useRouteInfo } from './navigation/app_navigator';
 /** An app bar's title: too long for a narrow screen, it wraps onto a second line, whole words, rather than losing its end. */
 export const appBarTitleSx = { flexGrow: 1, minWidth: 0, lineHeight: 1.25, overflowWrap: 'break-word' } as const;
 
-/** A page's app bar: the back arrow when there is a page below, the title on the left, then the actions. */
-export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+/**
+ * A page's app bar: the back arrow when there is a page below (or `onBack`, for a page that leads elsewhere),
+ * the title on the left, then the actions.
+ */
+export function PageAppBar({ title, actions, onBack }: { title: string; actions?: ReactNode; onBack?: () => void }) {
   const { canPop } = useRouteInfo();
   const navigator = useNavigator();
   return (
     <AppBar position="sticky">
       <Toolbar>
-        {canPop && (
+        {(canPop || onBack) && (
           // The toolkit's own texts stay in its default language.
           <IconButton
             edge="start"
             color="inherit"
             aria-label="Back"
             sx={{ mr: 1 }}
-            onClick={() => void navigator.maybePop()}
+            onClick={() => (canPop ? void navigator.maybePop() : onBack?.())}
           >
             <ArrowBack />
           </IconButton>
