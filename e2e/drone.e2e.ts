@@ -223,10 +223,14 @@ test('the player follows a live stream that plays, loses its source, comes back 
   const playedTo = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
   expect(playedTo - playedFrom).toBeGreaterThan(7);
 
-  // The streaming server goes away: asked again a few times, then a failure with its retry.
+  // The streaming server goes away: its playlist cannot be had, which says so at once, whatever the picture still
+  // holds; the drone is not blamed.
   source.setReachable(false);
   const askedBefore = source.playlistRequests;
-  await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 15_000 });
+  const reason = player.getByTestId('drone-video-error-description');
+  await expect(reason).toBeVisible({ timeout: 15_000 });
+  expect(await reason.textContent()).toBe('Le serveur vidéo ne publie aucun flux à cette adresse.');
+  await expect(player.getByTestId('retry-drone-video')).toBeVisible();
   expect(source.playlistRequests - askedBefore).toBeLessThanOrEqual(10);
   source.setReachable(true);
   await player.getByTestId('retry-drone-video').click();
