@@ -13,17 +13,6 @@ const unpublishedDetails: ReadonlySet<string> = new Set([
   'levelEmptyError',
 ]);
 
-/**
- * A playlist request that failed: only the video server hands out playlists, so it is the one at fault, not the
- * drone, even while hls.js still retries and the picture plays on from its buffer.
- */
-const playlistFailureDetails: ReadonlySet<string> = new Set([
-  'manifestLoadError',
-  'manifestLoadTimeOut',
-  'levelLoadError',
-  'levelLoadTimeOut',
-]);
-
 const messages = {
   unsupported: 'Ce navigateur ne sait pas lire un flux HLS.',
   unpublished: 'Le serveur vidéo ne publie aucun flux à cette adresse.',
@@ -39,6 +28,17 @@ const staleTargetDurations = 3;
 /** A picture that has waited this long for data has lost its source, whatever the playlist says. */
 const stallLimitMs = 10_000;
 const watchPeriodMs = 1_000;
+
+/**
+ * A playlist request that failed: only the video server hands out playlists, so it is the one at fault, not the
+ * drone, even while hls.js still retries and the picture plays on from its buffer.
+ */
+const playlistFailureDetails: ReadonlySet<string> = new Set([
+  'manifestLoadError',
+  'manifestLoadTimeOut',
+  'levelLoadError',
+  'levelLoadTimeOut',
+]);
 
 /** Media Source Extensions, through which hls.js plays; the phones' web views lack them. */
 function hasMediaSource(): boolean {
