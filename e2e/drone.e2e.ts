@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import { seedAccounts } from './fixtures';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { seedAccounts, seedPassword } from './fixtures';
 import { LiveHlsSource } from './hls_source';
 import { signIn, test } from './journeys';
 
@@ -90,6 +90,64 @@ test('the manager takes the drone from the demonstration pilot and gives it back
   await pilotPage.close();
 });
 
+/** What the mission's manager grants a member on the server, as the participant's card does. */
+async function grantTelemetry(request: APIRequestContext, userId: string, granted: boolean) {
+  const login = await request.post('/api/v1/auth/login', {
+    data: {
+      email: seedAccounts.missionLeader,
+      password: seedPassword,
+      device: { installation_id: 'e2e-drone-rights', platform: 'android' },
+    },
+  });
+  const { access_token: token } = (await login.json()).data;
+  const headers = { Authorization: `Bearer ${token}` };
+  const grant = await request.put(`/api/v1/missions/mission-darwin/permissions/${userId}`, {
+    headers,
+    data: {
+      membership_status: 'ACCEPTED',
+      can_view_drone_telemetry: granted,
+      can_view_drone_live_stream: false,
+      can_manage_drone_stream_share: false,
+    },
+  });
+  expect(grant.ok()).toBe(true);
+  await request.post('/api/v1/auth/logout', { headers });
+}
+
+test('a member refused the telemetry is told why, keeps being polled, and sees it once it is granted', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  const member = 'refused-volunteer';
+  await grantTelemetry(request, member, false);
+  let reads = 0;
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/missions/mission-darwin/dji/aircraft/current')) reads += 1;
+  });
+  await signIn(page, seedAccounts.refused);
+  await openInApp(page, '/missions/mission-darwin/drone');
+
+  const content = page.getByTestId('mission-drone-page');
+  const refusal = content.getByTestId('drone-telemetry-refusal');
+  await expect(refusal).toHaveText('Vous n’avez pas accès à la télémétrie du drone de cette mission.');
+  await expect(content.getByTestId('retry-drone-telemetry')).toHaveText('Réessayer');
+  await expect(content.getByTestId('drone-line-État')).toHaveText('ÉtatHors ligne');
+  const refusedReads = reads;
+  await expect.poll(() => reads - refusedReads, { timeout: 8_000 }).toBeGreaterThanOrEqual(2);
+
+  try {
+    await grantTelemetry(request, member, true);
+    await expect(content.getByTestId('drone-line-État')).toHaveText(/^État(En direct|Données récentes)$/, {
+      timeout: 10_000,
+    });
+    await expect(refusal).toHaveCount(0);
+    await expect(content.getByTestId('retry-drone-telemetry')).toHaveCount(0);
+  } finally {
+    await grantTelemetry(request, member, false);
+  }
+});
+
 test('the stream page starts the stream, and the player says there is no stream to show', async ({ page }) => {
   test.slow();
   await signIn(page, seedAccounts.missionLeader);
@@ -165,10 +223,14 @@ test('the player follows a live stream that plays, loses its source, comes back 
   const playedTo = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
   expect(playedTo - playedFrom).toBeGreaterThan(7);
 
-  // The streaming server goes away: asked again a few times, then a failure with its retry.
+  // The streaming server goes away: its playlist cannot be had, which says so at once, whatever the picture still
+  // holds; the drone is not blamed.
   source.setReachable(false);
   const askedBefore = source.playlistRequests;
-  await expect(player.getByTestId('retry-drone-video')).toBeVisible({ timeout: 15_000 });
+  const reason = player.getByTestId('drone-video-error-description');
+  await expect(reason).toBeVisible({ timeout: 15_000 });
+  expect(await reason.textContent()).toBe('Le serveur vidéo ne publie aucun flux à cette adresse.');
+  await expect(player.getByTestId('retry-drone-video')).toBeVisible();
   expect(source.playlistRequests - askedBefore).toBeLessThanOrEqual(10);
   source.setReachable(true);
   await player.getByTestId('retry-drone-video').click();

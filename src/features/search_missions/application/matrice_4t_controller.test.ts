@@ -281,32 +281,41 @@ describe('the telemetry poll', () => {
   it.each([
     { when: 'the first read', answers: [] },
     { when: 'a later poll', answers: [telemetry()] },
-  ])('stops for good when the server refuses the rights at $when, and keeps its sentence', async ({ answers }) => {
-    setUp({ user: users.volunteer });
-    const sentence = 'Vous n’avez pas accès à la télémétrie du drone de cette mission.';
-    server.answer(...answers, new InvalidResponseAppException(sentence, 'FORBIDDEN', 403));
-    const controller = watch();
-    await settle();
-    await vi.advanceTimersByTimeAsync(2_000 * answers.length);
-    const reads = server.reads;
+  ])(
+    'keeps polling every 2 seconds when the server refuses the rights at $when, until they are granted',
+    async ({ answers }) => {
+      setUp({ user: users.volunteer });
+      const sentence = 'Vous n’avez pas accès à la télémétrie du drone de cette mission.';
+      const refusal = new InvalidResponseAppException(sentence, 'FORBIDDEN', 403);
+      server.answer(...answers, refusal, refusal);
+      const controller = watch();
+      await settle();
+      await vi.advanceTimersByTimeAsync(2_000 * answers.length);
+      expect(controller().telemetryRefusal).toBe(sentence);
+      expect(operationOf(controller()).aircraftTelemetry?.fresh).toBe(false);
 
-    expect(controller().telemetryRefusal).toBe(sentence);
-    await vi.advanceTimersByTimeAsync(20_000);
-    await controller().refreshTelemetry();
-    expect(server.reads).toBe(reads);
+      const reads = server.reads;
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(server.reads).toBe(reads + 1);
+      expect(controller().telemetryRefusal).toBe(sentence);
 
-    // Another failure is no refusal: the poll goes on.
-    releases.splice(0).forEach((release) => {
-      release();
-    });
-    await settle();
-    server.answer(new InvalidResponseAppException('Le serveur rencontre actuellement une erreur.', 'SERVER', 500));
-    const again = watch();
-    await settle();
-    expect(again().telemetryRefusal).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(server.reads).toBe(reads + 2);
-  });
+      // Granted meanwhile: the next read shows the telemetry and the sentence goes.
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(server.reads).toBe(reads + 2);
+      expect(controller().telemetryRefusal).toBeUndefined();
+      expect(operationOf(controller()).aircraftTelemetry?.fresh).toBe(true);
+
+      // Another failure is no refusal: it says nothing of rights.
+      server.answer(
+        refusal,
+        new InvalidResponseAppException('Le serveur rencontre actuellement une erreur.', 'SERVER', 500),
+      );
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(controller().telemetryRefusal).toBe(sentence);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(controller().telemetryRefusal).toBeUndefined();
+    },
+  );
 
   it('reads nothing while the application is not resumed, and again at the first tick after', async () => {
     setUp();

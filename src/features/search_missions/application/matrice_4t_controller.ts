@@ -38,7 +38,7 @@ export const djiTelemetryPollingIntervalProvider = provider(() => 2_000, {
   name: 'djiTelemetryPollingIntervalProvider',
 });
 
-/** The server's refusal of the member's drone rights: asking again brings the same answer. */
+/** The server's refusal of the member's drone rights, which a manager may grant while the screen shows. */
 function isRightsRefusal(error: unknown): error is InvalidResponseAppException {
   return error instanceof InvalidResponseAppException && error.statusCode === 403;
 }
@@ -65,7 +65,7 @@ export function withRealTelemetry(operation: Matrice4TOperation, telemetry: DjiA
  */
 export class Matrice4TController {
   state: AsyncValue<Matrice4TOperation | null> = AsyncValue.loading();
-  /** The server's sentence once it refused the member the telemetry; the poll has stopped then. */
+  /** The server's sentence when the last read was refused for want of rights; the poll goes on all the same. */
   telemetryRefusal: string | undefined = undefined;
   private disposed = false;
   private refreshing = false;
@@ -113,25 +113,25 @@ export class Matrice4TController {
     try {
       const telemetry = await this.ref.read(djiAircraftTelemetryRepositoryProvider).current(this.missionId);
       operation = withRealTelemetry(operation, telemetry);
+      this.noteRefusal(undefined);
     } catch (error) {
       log.info(`Télémétrie du drone de ${this.missionId} indisponible : ${errorMessage(error)}`);
       operation = operation.copyWith({
         aircraftTelemetry: DjiAircraftTelemetry.offline,
         droneState: DroneState.offline,
       });
-      if (isRightsRefusal(error)) {
-        if (!this.disposed) this.refuse(error);
-        return operation;
-      }
+      this.noteRefusal(error);
     }
     if (!this.disposed) this.startPolling();
     return operation;
   }
 
-  private refuse(error: InvalidResponseAppException): void {
-    this.stopPolling();
+  /** Keeps the sentence of a refusal of rights until a read ends otherwise. */
+  private noteRefusal(error: unknown): void {
+    const refusal = isRightsRefusal(error) ? error.message : undefined;
+    if (this.disposed || refusal === this.telemetryRefusal) return;
     runInAction(() => {
-      this.telemetryRefusal = error.message;
+      this.telemetryRefusal = refusal;
     });
   }
 
@@ -147,12 +147,13 @@ export class Matrice4TController {
     }, period);
   }
 
-  /** One telemetry read; a failure marks the held telemetry as no longer fresh, a refusal of rights ends the poll. */
+  /** One telemetry read; a failure marks the held telemetry as no longer fresh. */
   async refreshTelemetry(): Promise<void> {
-    if (this.refreshing || this.disposed || this.telemetryRefusal !== undefined) return;
+    if (this.refreshing || this.disposed) return;
     this.refreshing = true;
     try {
       const telemetry = await this.ref.read(djiAircraftTelemetryRepositoryProvider).current(this.missionId);
+      this.noteRefusal(undefined);
       const held = this.operation;
       if (!held || this.disposed) return;
       const next = withRealTelemetry(held, telemetry);
@@ -161,7 +162,7 @@ export class Matrice4TController {
       }
     } catch (error) {
       log.fine(`Lecture de la télémétrie du drone de ${this.missionId} échouée : ${errorMessage(error)}`);
-      if (isRightsRefusal(error) && !this.disposed) this.refuse(error);
+      this.noteRefusal(error);
       const held = this.operation;
       if (held?.aircraftTelemetry?.fresh && !this.disposed) {
         this.publish(

@@ -399,7 +399,11 @@ function StatusOverlay({
             : droneVideoPlaybackStateLabels[state]}
         </Typography>
         {errorDescription && (
-          <Typography variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+          <Typography
+            variant="body2"
+            data-testid="drone-video-error-description"
+            sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
+          >
             {errorDescription}
           </Typography>
         )}

@@ -13,6 +13,7 @@ import { formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { userRoleLabels } from '../../identity/domain/user_role';
+import { matrice4TClockProvider } from '../application/drone_repository_providers';
 import { liveMissionPositionControllerProvider } from '../application/live_mission_position_controller';
 import { matrice4TControllerProvider } from '../application/matrice_4t_controller';
 import { DemoSearchMissions } from '../application/mission_list';
@@ -311,9 +312,11 @@ export function useMissionMapSheets(
     (operation: Matrice4TOperation) => {
       const drone = matrice4TControllerProvider(missionId);
       const refusal = container.exists(drone) ? container.read(drone).telemetryRefusal : undefined;
-      return open({ kind: 'drone', operation, now: clock.now(), refusal });
+      // Graded on the drone's clock, as every other view of the drone is.
+      const now = container.read(matrice4TClockProvider)();
+      return open({ kind: 'drone', operation, now, refusal });
     },
-    [open, clock, container, missionId],
+    [open, container, missionId],
   );
 
   const live = () => container.read(liveMissionPositionControllerProvider(missionId));

@@ -119,16 +119,17 @@ describe('DroneStatusCard', () => {
     expect(telemetryRead).toHaveBeenCalledTimes(reads + 1);
   });
 
-  it('shows the server’s sentence when it refuses the rights, and asks no more', async () => {
+  it('shows the server’s sentence when it refuses the rights, offers "Réessayer" and keeps asking', async () => {
     const sentence = 'Vous n’avez pas accès à la télémétrie du drone de cette mission.';
     const { card, telemetryRead } = await openCard({
       user: member('volunteer', UserRole.volunteer),
       telemetry: new InvalidResponseAppException(sentence, 'FORBIDDEN', 403),
     });
     expect(screen.getByTestId('drone-telemetry-refusal')).toHaveTextContent(sentence);
-    expect(screen.queryByTestId('command-center-retry-drone')).toBeNull();
+    fireEvent.click(screen.getByTestId('command-center-retry-drone'));
+    expect(telemetryRead).toHaveBeenCalledTimes(2);
     await act(async () => vi.advanceTimersByTimeAsync(10_000));
-    expect(telemetryRead).toHaveBeenCalledTimes(1);
+    expect(telemetryRead).toHaveBeenCalledTimes(7);
     expect(card).toHaveTextContent(sentence);
   });
 

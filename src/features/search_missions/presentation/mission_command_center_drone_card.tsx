@@ -124,23 +124,22 @@ const OperationCard = observer(function OperationCard({
                 {line}
               </Typography>
             ))}
-            {refusal ? (
+            {refusal && (
               <Typography variant="body2" color="error" data-testid="drone-telemetry-refusal">
                 {refusal}
               </Typography>
-            ) : (
-              !aircraft.fresh && (
-                <Box>
-                  <Button
-                    size="small"
-                    startIcon={<Refresh />}
-                    data-testid="command-center-retry-drone"
-                    onClick={() => void container.read(matrice4TControllerProvider(missionId)).refreshTelemetry()}
-                  >
-                    Réessayer
-                  </Button>
-                </Box>
-              )
+            )}
+            {!aircraft.fresh && (
+              <Box>
+                <Button
+                  size="small"
+                  startIcon={<Refresh />}
+                  data-testid="command-center-retry-drone"
+                  onClick={() => void container.read(matrice4TControllerProvider(missionId)).refreshTelemetry()}
+                >
+                  Réessayer
+                </Button>
+              </Box>
             )}
           </>
         ) : (

@@ -173,7 +173,7 @@ const DroneContent = observer(function DroneContent({
               {controller.telemetryRefusal}
             </Typography>
           )}
-          {aircraft && !aircraft.fresh && !controller.telemetryRefusal && (
+          {aircraft && !aircraft.fresh && (
             <Box>
               <Button
                 startIcon={<Refresh />}

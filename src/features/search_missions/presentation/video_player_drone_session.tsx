@@ -34,6 +34,17 @@ const staleTargetDurations = 3;
 const stallLimitMs = 10_000;
 const watchPeriodMs = 1_000;
 
+/**
+ * A playlist request that failed: only the video server hands out playlists, so it is the one at fault, not the
+ * drone, even while hls.js still retries and the picture plays on from its buffer.
+ */
+const playlistFailureDetails: ReadonlySet<string> = new Set([
+  'manifestLoadError',
+  'manifestLoadTimeOut',
+  'levelLoadError',
+  'levelLoadTimeOut',
+]);
+
 /** Media Source Extensions, through which hls.js plays; the phones' web views lack them. */
 function hasMediaSource(): boolean {
   return 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
@@ -42,8 +53,9 @@ function hasMediaSource(): boolean {
 /**
  * One playback of one HLS address in a `<video>` element: hls.js wherever the browser has Media Source
  * Extensions (loaded only when a session first needs it), else the browser's own HLS. Failures while opening
- * reject `initialize`; failures after it set the error description. A live playlist that stops growing, or a
- * picture that waits too long, is a lost source; a playlist that gets its end marker is a stopped stream.
+ * reject `initialize`; failures after it set the error description. A playlist that cannot be fetched is the
+ * video server's failure; a live playlist that stops growing, or a picture that waits too long, is a lost source;
+ * a playlist that gets its end marker is a stopped stream.
  */
 export class VideoPlayerDroneSession implements DroneVideoSession {
   readonly element: HTMLVideoElement;
@@ -167,6 +179,10 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
       grown = resolve;
     });
     hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (playlistFailureDetails.has(data.details)) {
+        this.loseServer();
+        return;
+      }
       if (!data.fatal) return;
       if (!this.isInitialized) {
         this.rejectOpening?.(
@@ -210,8 +226,16 @@ export class VideoPlayerDroneSession implements DroneVideoSession {
   }
 
   private loseSource(): void {
-    if (this.isInitialized) this.fail(messages.sourceLost);
-    else this.rejectOpening?.(new DroneVideoStreamUnavailableError(messages.sourceLost));
+    this.lose(messages.sourceLost);
+  }
+
+  private loseServer(): void {
+    this.lose(messages.unpublished);
+  }
+
+  private lose(description: string): void {
+    if (this.isInitialized) this.fail(description);
+    else this.rejectOpening?.(new DroneVideoStreamUnavailableError(description));
   }
 
   /** The stream stopped at its source; while opening, there is nothing to show. */

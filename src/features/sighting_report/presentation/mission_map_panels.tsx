@@ -310,7 +310,7 @@ export const Matrice4TPanel = observer(function Matrice4TPanel({ missionId }: { 
   const openStream = () => void navigator.push(`/missions/${encodeURIComponent(missionId)}/drone-stream`);
   const aircraft = operation.aircraftTelemetry;
   const refusal = controller.telemetryRefusal;
-  const canRetry = aircraft && !aircraft.fresh && !refusal;
+  const canRetry = aircraft && !aircraft.fresh;
   return (
     <Card data-testid="matrice-4t-panel" square elevation={0}>
       <ListItem
