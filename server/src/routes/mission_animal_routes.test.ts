@@ -164,6 +164,12 @@ describe('PATCH /missions/:missionId/animal', () => {
     expect(saved.animal.approximate_age_months).toBe(months);
   });
 
+  it('takes emoji built with joiners and selectors, and counts a name in characters', async () => {
+    for (const name of ['Rex 🐕‍🦺', 'Bénévole ❤️', '👨‍👩‍👧', '🏳️‍🌈', '🐈‍⬛', '👩‍🚒', '🐶'.repeat(120)]) {
+      expect((await data('manager', 'PATCH', darwin, { name })).animal.name).toBe(name);
+    }
+  });
+
   it('keeps what the body leaves out', async () => {
     const saved = await data('admin', 'PATCH', nala, { description: 'Aperçue à Valangin.' });
     expect(saved.animal).toMatchObject({ name: 'Nala', breed: 'Berger croisé', description: 'Aperçue à Valangin.' });
@@ -192,6 +198,14 @@ describe('PATCH /missions/:missionId/animal', () => {
     ['an age over 100 years', { approximate_age_months: 1201 }, 'L’âge de l’animal est invalide.'],
     ['a name with a zero-width space', { name: 'Re\u200bx' }, 'Le nom de l’animal est invalide.'],
     ['a name of fillers', { name: '\u3164\u3164' }, 'Le nom de l’animal est invalide.'],
+    ['a name with an invisible operator', { name: 'Rex\u2064' }, 'Le nom de l’animal est invalide.'],
+    ['a name with a line separator', { name: 'Rex\u2028Médor' }, 'Le nom de l’animal est invalide.'],
+    ['a name of 121 emoji', { name: '🐶'.repeat(121) }, 'Le nom de l’animal dépasse 120 caractères.'],
+    [
+      'a contact e-mail with a soft hyphen',
+      { contact: { email: 'an\u00adne@example.org' } },
+      'L’adresse e-mail du contact est invalide.',
+    ],
     ['a contact name that shows as nothing', { contact: { first_name: '\u2800 ' } }, 'Le nom du contact est invalide.'],
     ['a phone with a right-to-left mark', { contact: { phone: '\u200f079' } }, 'Le téléphone du contact est invalide.'],
     ['a negative age', { approximate_age_months: -1 }, 'L’âge de l’animal est invalide.'],

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
-import { isEmailAddress, isStorableText, maximumAnimalAgeMonths } from '../http/stored_values';
+import { isEmailAddress, isStorableText, maximumAnimalAgeMonths, textLength } from '../http/stored_values';
 import { demoMissions, type ServerMission } from '../missions/demo_missions';
 import {
   type MissionAnimalProfile,
@@ -47,7 +47,7 @@ function text(body: Body, key: string, labelled: Labelled = key as Labelled): st
   const { label, max } = rule;
   if (typeof value !== 'string' || !isStorableText(value, rule.multiLine)) throw invalid(label);
   const trimmed = value.trim();
-  if (trimmed.length > max) throw ApiError.validation(`${label} dépasse ${max} caractères.`);
+  if (textLength(trimmed) > max) throw ApiError.validation(`${label} dépasse ${max} caractères.`);
   return trimmed;
 }
 
