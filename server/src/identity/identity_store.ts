@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { emailKey } from '../../../src/core/text/stored_text';
 import type { Db } from '../database';
 import { hashToken, newToken } from './secrets';
 
@@ -71,9 +72,11 @@ export type RefreshOutcome =
   | { readonly kind: 'rotated'; readonly account: Account; readonly tokens: IssuedTokens }
   | { readonly kind: 'unknown' | 'expired' | 'reused' };
 
-/** E-mail addresses are unique without regard to case or surrounding blanks. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+export { emailKey };
+
+/** An address as the account shows it: trimmed, in its composed form, in the capitals it was given. */
+function storedEmail(email: string): string {
+  return email.trim().normalize('NFC');
 }
 
 const schema = `
@@ -229,6 +232,29 @@ export class IdentityStore {
       ),
       pruneDeviceTokens: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
     };
+    this.rekeyEmails();
+  }
+
+  /**
+   * Gives the accounts of an older database the key of their address as it is made now. A deleted account's
+   * key is no address and stays. Should two accounts now share a key, the one that holds it first keeps the
+   * address; the other keeps its former key, which no sign-in reaches any more.
+   */
+  private rekeyEmails(): void {
+    const rows = this.db
+      .prepare<[], { id: string; email: string; email_key: string }>(
+        'SELECT id, email, email_key FROM accounts ORDER BY created_at, rowid',
+      )
+      .all();
+    const setKey = this.db.prepare<[string, string]>('UPDATE accounts SET email_key = ? WHERE id = ?');
+    const rekey = this.db.transaction(() => {
+      for (const row of rows) {
+        const key = emailKey(row.email);
+        if (!row.email_key.includes('@') || row.email_key === key) continue;
+        if (!this.statements.accountByEmail.get(key)) setKey.run(key, row.id);
+      }
+    });
+    rekey();
   }
 
   findById(id: string): Account | undefined {
@@ -245,7 +271,7 @@ export class IdentityStore {
       if (this.statements.accountByEmail.get(emailKey(account.email))) throw new EmailTakenError();
       this.statements.insertAccount.run({
         id: account.id,
-        email: account.email.trim(),
+        email: storedEmail(account.email),
         emailKey: emailKey(account.email),
         displayName: account.displayName,
         accountStatus: account.accountStatus ?? activeAccountStatus,
@@ -267,7 +293,7 @@ export class IdentityStore {
       if (holder && holder.id !== id) throw new EmailTakenError();
       this.statements.updateProfile.run({
         id,
-        email: email.trim(),
+        email: storedEmail(email),
         emailKey: emailKey(email),
         displayName,
         at: new Date(this.now()).toISOString(),

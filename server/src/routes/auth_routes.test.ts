@@ -575,6 +575,23 @@ describe('PATCH /me', () => {
     expect(response.json().data.user.email).toBe('Benevole@VeskariVaviza.example');
   });
 
+  it('takes two canonically equal spellings of an address, in any case, for one address', async () => {
+    const precomposed = 'jos\u00e9@example.org';
+    const decomposed = 'jose\u0301@example.org';
+    expect((await updateProfile(session.accessToken, { display_name: 'José', email: precomposed })).statusCode).toBe(
+      200,
+    );
+
+    const other = await signIn(app, 'pilote@veskarivaviza.example');
+    const taken = await updateProfile(other.accessToken, { display_name: 'P', email: decomposed.toUpperCase() });
+    expect([taken.statusCode, errorOf(taken).code]).toEqual([422, 'EMAIL_TAKEN']);
+    const signedIn = await login(decomposed, testSeedPassword);
+    expect(signedIn.json().data.user).toMatchObject({ id: 'accepted-volunteer', email: precomposed });
+    // The member's own address in its other spelling is no change of address: it is stored composed.
+    const kept = await updateProfile(session.accessToken, { display_name: 'José', email: decomposed });
+    expect(kept.json().data.user.email).toBe(precomposed);
+  });
+
   it.each([
     [
       'an address of another member',
@@ -614,6 +631,18 @@ describe('PATCH /me', () => {
       'L’adresse e-mail est invalide.',
     ],
     ['no address', { display_name: 'C' }, 'VALIDATION_ERROR', 'L’adresse e-mail est invalide.'],
+    [
+      'an address with an invisible operator',
+      { display_name: 'C', email: 'benevole\u2064@veskarivaviza.example' },
+      'VALIDATION_ERROR',
+      'L’adresse e-mail est invalide.',
+    ],
+    [
+      'a name with a soft hyphen',
+      { display_name: 'Ca\u00admille', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est invalide.',
+    ],
     [
       'an address without a domain',
       { display_name: 'C', email: 'camille@' },

@@ -66,5 +66,10 @@ export function isEmailAddress(text: string): boolean {
  * dotless "ı" for "i".
  */
 export function emailKey(email: string): string {
-  return email.trim().normalize('NFD').toUpperCase().toLowerCase().normalize('NFC');
+  return foldedText(email.trim());
+}
+
+/** A text canonically composed and case-folded, as `emailKey` compares addresses, blanks kept. */
+export function foldedText(text: string): string {
+  return text.normalize('NFD').toUpperCase().toLowerCase().normalize('NFC');
 }
