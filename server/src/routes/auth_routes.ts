@@ -62,7 +62,14 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
     switch (outcome.kind) {
       case 'rotated':
         return ok(tokenReplyJson(outcome.tokens, outcome.account));
+      case 'throttled':
+        throw ApiError.retryLater(
+          'TOO_MANY_REFRESHES',
+          'Trop de renouvellements de la session en peu de temps.',
+          outcome.waitMs,
+        );
       case 'reused':
+      case 'resentTooOften':
         throw new ApiError(401, 'REFRESH_TOKEN_REUSED', sessionExpiredMessage);
       case 'expired':
         throw new ApiError(401, 'REFRESH_TOKEN_EXPIRED', sessionExpiredMessage);
