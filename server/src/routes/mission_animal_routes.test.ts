@@ -255,3 +255,39 @@ it('keeps the profiles in the database across a restart, without seeding them ag
   // The first server's folder goes too; closing its app twice is harmless.
   server = { ...server, close: async () => rmSync(dirname(server.dbPath), { recursive: true, force: true }) };
 });
+
+it('hands the mission of a deleted manager to nobody who takes his address, also after a restart', async () => {
+  await addMember(server, { id: 'other-leader', email: 'autre.responsable@example.org', roles: ['RESPONSABLE'] });
+  const deleted = await call('admin', 'DELETE', '/api/v1/users/demo-mission-leader');
+  expect(deleted.statusCode, deleted.body).toBe(200);
+  const taker = await signIn(server.app, 'autre.responsable@example.org');
+  const taken = await callAs(server.app, taker, 'PATCH', '/api/v1/me', { display_name: 'R', email: emails.manager });
+  expect(taken.statusCode, taken.body).toBe(200);
+
+  const attempts = async (app: TestServer['app'], member: SignedIn) => {
+    const as = (method: InjectOptions['method'], url: string, payload?: unknown) =>
+      callAs(app, member, method, url, payload);
+    const profile = await as('GET', darwin);
+    return [
+      profile.json().data.contact,
+      (await as('PATCH', darwin, { breed: 'Autre' })).statusCode,
+      (await as('GET', '/api/v1/missions/mission-darwin/voice-message')).statusCode,
+      (await as('GET', '/api/v1/missions/mission-darwin/voice-message/file')).statusCode,
+    ];
+  };
+  expect(await attempts(server.app, taker)).toEqual([undefined, 403, 403, 403]);
+
+  await server.app.close();
+  const restarted = await startTestServer({ dbPath: server.dbPath });
+  try {
+    expect(await attempts(restarted.app, await signIn(restarted.app, emails.manager))).toEqual([
+      undefined,
+      403,
+      403,
+      403,
+    ]);
+  } finally {
+    await restarted.close();
+  }
+  server = { ...server, close: async () => rmSync(dirname(server.dbPath), { recursive: true, force: true }) };
+});

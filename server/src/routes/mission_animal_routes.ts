@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { isEmailAddress, isStorableText, maximumAnimalAgeMonths, textLength } from '../http/stored_values';
-import { demoMissions, type ServerMission } from '../missions/demo_missions';
 import {
   type MissionAnimalProfile,
   type MissionAnimalProfileChange,
@@ -169,7 +168,7 @@ function profileJson(profile: MissionAnimalProfile, withContact: boolean) {
  * administrators change it and read its contact. Rights come from the bearer token alone.
  */
 export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
-  const missions = new Map<string, ServerMission>(demoMissions(context.settings).map((m) => [m.id, m]));
+  const { missions } = context;
   const store = new MissionAnimalProfileStore(context.db, context.now, [...missions.keys()]);
 
   app.get('/missions/:missionId/animal', async (request: MissionRequest) => {
