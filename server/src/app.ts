@@ -17,6 +17,8 @@ import { IdentityStore } from './identity/identity_store';
 import { resolveProtectedAccountId } from './identity/protected_account';
 import { ensureSeedAccounts, seedAccounts } from './identity/seed_accounts';
 import { type SignInLimits, SignInThrottle } from './identity/sign_in_throttle';
+import { demoMissions } from './missions/demo_missions';
+import { resolveMissionManagers } from './missions/mission_managers';
 import { registerRoutes } from './routes';
 import type { ReportLimits } from './routes/lost_animal_report_routes';
 import type { ServerContext } from './server_context';
@@ -90,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     identity,
     protectedAccountId: resolveProtectedAccountId(db, identity, settings.protectedAccountEmail),
     signInThrottle: new SignInThrottle(db, now, options.signInLimits),
+    missions: resolveMissionManagers(db, identity, demoMissions(settings)),
     limits: { reports: options.reportLimits },
     authenticate: (request) => authenticate(identity, request),
   };

@@ -4,6 +4,7 @@ import type { Db } from './database';
 import type { AuthenticatedMember } from './http/authentication';
 import type { IdentityStore } from './identity/identity_store';
 import type { SignInThrottle } from './identity/sign_in_throttle';
+import type { ServerMission } from './missions/demo_missions';
 import type { ReportLimits } from './routes/lost_animal_report_routes';
 
 /** What every endpoint family is given. */
@@ -19,6 +20,8 @@ export interface ServerContext {
   /** The account that nobody may delete, by id: it keeps its protection when its address changes. */
   readonly protectedAccountId: string | null;
   readonly signInThrottle: SignInThrottle;
+  /** The missions by id, each with the account that manages it. */
+  readonly missions: ReadonlyMap<string, ServerMission>;
   /** Bounds that tests lower; the families' defaults apply otherwise. */
   readonly limits?: { readonly reports?: ReportLimits };
   /** The member behind the request's bearer token; refuses with 401 otherwise. */

@@ -1,5 +1,11 @@
 import { ApiError } from '../http/api_error';
-import { isEmailAddress, isStorableText, maximumAnimalAgeMonths, readIsoDateTime } from '../http/stored_values';
+import {
+  isEmailAddress,
+  isStorableText,
+  maximumAnimalAgeMonths,
+  readIsoDateTime,
+  textLength,
+} from '../http/stored_values';
 import {
   type CorrectableReportMember,
   correctableReportMembers,
@@ -53,7 +59,7 @@ function optionalText(body: Body, member: string): string | null {
   if (typeof value !== 'string' || !isStorableText(value, members[member].multiLine)) throw invalid(member);
   const text = value.trim();
   const max = members[member].max ?? 200;
-  if (text.length > max) throw ApiError.validation(`${members[member].label} dépasse ${max} caractères.`);
+  if (textLength(text) > max) throw ApiError.validation(`${members[member].label} dépasse ${max} caractères.`);
   return text === '' ? null : text;
 }
 
@@ -120,14 +126,15 @@ function details(value: unknown): LostAnimalReportDetails {
     if (items === undefined || items === null) return [];
     if (!Array.isArray(items) || items.length > maximumListItems) throw detailsInvalid();
     return items.map((item) => {
-      if (typeof item !== 'string' || item.length > maximumItemLength || !isStorableText(item)) throw detailsInvalid();
+      if (typeof item !== 'string' || textLength(item) > maximumItemLength || !isStorableText(item))
+        throw detailsInvalid();
       return item;
     });
   };
   const text = (key: string): string => {
     const item = block[key];
     if (item === undefined || item === null) return '';
-    if (typeof item !== 'string' || item.length > maximumDetailsLength || !isStorableText(item, true)) {
+    if (typeof item !== 'string' || textLength(item) > maximumDetailsLength || !isStorableText(item, true)) {
       throw detailsInvalid();
     }
     return item;
@@ -186,7 +193,7 @@ export function readRefusalReason(body: unknown): string | null {
   }
   const reason = (body as Body).reason;
   if (reason === undefined || reason === null) return null;
-  if (typeof reason !== 'string' || reason.trim().length > 1000 || !isStorableText(reason, true)) {
+  if (typeof reason !== 'string' || textLength(reason.trim()) > 1000 || !isStorableText(reason, true)) {
     throw ApiError.validation('Le motif du refus est invalide.');
   }
   return reason.trim() === '' ? null : reason.trim();

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api_error';
 import type { AuthenticatedMember } from '../http/authentication';
-import { demoMissions, type ServerMission } from '../missions/demo_missions';
+import type { ServerMission } from '../missions/demo_missions';
 import { type DronePermission, MissionMediaStore } from '../missions/mission_media_store';
 import { leadsMissions } from '../missions/mission_rights';
 import type { ServerContext } from '../server_context';
@@ -37,7 +37,7 @@ export class DroneAccessPolicy {
 
   constructor(private readonly context: ServerContext) {
     this.store = new MissionMediaStore(context.db, context.now);
-    this.missions = new Map(demoMissions(context.settings).map((mission) => [mission.id, mission]));
+    this.missions = context.missions;
   }
 
   access(request: MissionRequest): DroneAccess {

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { emailKey } from '../../../src/core/text/stored_text';
 import type { Db } from '../database';
+import { WindowCounts } from '../http/window_counts';
 import { hashToken, newToken } from './secrets';
 
 /** The server's role names, in the order the application ranks them. */
@@ -20,6 +22,13 @@ export const sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
 export const refreshGraceMs = 20 * 1000;
 /** Pairs of one session that resends within the grace period may leave good at once. */
 const pairsKeptByResends = 3;
+/** Resends of one refresh token within its grace period that get a pair; a lost reply needs one or two. */
+export const resendsPerRefreshToken = 3;
+/** Refreshes of one session within `refreshWindowMs`: a client refreshes every 15 minutes, or after a failure. */
+export const refreshesPerSession = 10;
+export const refreshWindowMs = 60 * 1000;
+/** Retired refresh tokens of a session kept to tell a resend or a leak; older ones are forgotten. */
+export const retiredRefreshTokensPerSession = 5;
 /** An account's sessions beyond this many end, the oldest first. */
 export const liveSessionsPerAccount = 20;
 /** A device token not brought back to a sign-in for this long is forgotten. */
@@ -69,11 +78,16 @@ export type AccessCheck =
 
 export type RefreshOutcome =
   | { readonly kind: 'rotated'; readonly account: Account; readonly tokens: IssuedTokens }
+  | { readonly kind: 'throttled'; readonly waitMs: number }
+  /** Shown again within the grace period more often than a lost reply explains; the session goes on. */
+  | { readonly kind: 'resentTooOften' }
   | { readonly kind: 'unknown' | 'expired' | 'reused' };
 
-/** E-mail addresses are unique without regard to case or surrounding blanks. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+export { emailKey };
+
+/** An address as the account shows it: trimmed, in its composed form, in the capitals it was given. */
+function storedEmail(email: string): string {
+  return email.trim().normalize('NFC');
 }
 
 const schema = `
@@ -142,12 +156,14 @@ interface AccountRow {
 /** Accounts, their sessions and tokens. Tokens are stored only as hashes. */
 export class IdentityStore {
   private readonly statements;
+  private readonly refreshes: WindowCounts<'session' | 'resend'>;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {
     db.exec(schema);
+    this.refreshes = new WindowCounts(db, 'refresh_counts');
     this.statements = {
       accountById: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
       accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
@@ -192,6 +208,15 @@ export class IdentityStore {
            ORDER BY rowid DESC LIMIT @keep)`,
       ),
       deleteAccessTokensOf: db.prepare('DELETE FROM access_tokens WHERE session_id = ?'),
+      deleteOlderAccessTokensOf: db.prepare<{ sessionId: string; keep: number }>(
+        `DELETE FROM access_tokens WHERE session_id = @sessionId AND rowid NOT IN (
+           SELECT rowid FROM access_tokens WHERE session_id = @sessionId ORDER BY rowid DESC LIMIT @keep)`,
+      ),
+      forgetOlderRetiredRefreshTokensOf: db.prepare<{ sessionId: string; keep: number }>(
+        `DELETE FROM refresh_tokens WHERE session_id = @sessionId AND used_at IS NOT NULL AND rowid NOT IN (
+           SELECT rowid FROM refresh_tokens WHERE session_id = @sessionId AND used_at IS NOT NULL
+           ORDER BY used_at DESC, rowid DESC LIMIT @keep)`,
+      ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
       otherSessions: db.prepare<[string, string], { id: string }>(
         'SELECT id FROM sessions WHERE account_id = ? AND id <> ?',
@@ -229,6 +254,29 @@ export class IdentityStore {
       ),
       pruneDeviceTokens: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
     };
+    this.rekeyEmails();
+  }
+
+  /**
+   * Gives the accounts of an older database the key of their address as it is made now. A deleted account's
+   * key is no address and stays. Should two accounts now share a key, the one that holds it first keeps the
+   * address; the other keeps its former key, which no sign-in reaches any more.
+   */
+  private rekeyEmails(): void {
+    const rows = this.db
+      .prepare<[], { id: string; email: string; email_key: string }>(
+        'SELECT id, email, email_key FROM accounts ORDER BY created_at, rowid',
+      )
+      .all();
+    const setKey = this.db.prepare<[string, string]>('UPDATE accounts SET email_key = ? WHERE id = ?');
+    const rekey = this.db.transaction(() => {
+      for (const row of rows) {
+        const key = emailKey(row.email);
+        if (!row.email_key.includes('@') || row.email_key === key) continue;
+        if (!this.statements.accountByEmail.get(key)) setKey.run(key, row.id);
+      }
+    });
+    rekey();
   }
 
   findById(id: string): Account | undefined {
@@ -245,7 +293,7 @@ export class IdentityStore {
       if (this.statements.accountByEmail.get(emailKey(account.email))) throw new EmailTakenError();
       this.statements.insertAccount.run({
         id: account.id,
-        email: account.email.trim(),
+        email: storedEmail(account.email),
         emailKey: emailKey(account.email),
         displayName: account.displayName,
         accountStatus: account.accountStatus ?? activeAccountStatus,
@@ -267,7 +315,7 @@ export class IdentityStore {
       if (holder && holder.id !== id) throw new EmailTakenError();
       this.statements.updateProfile.run({
         id,
-        email: email.trim(),
+        email: storedEmail(email),
         emailKey: emailKey(email),
         displayName,
         at: new Date(this.now()).toISOString(),
@@ -317,7 +365,10 @@ export class IdentityStore {
    * its reply was most likely lost: the session then gets a fresh pair beside the one that reply carried.
    * Which of the two replies reached the client the server cannot tell (a delayed original may be answered
    * after its resend), so both stay good until one of them is used, which retires the other: that one then
-   * ends the session when it turns up later. A few resends keep a few pairs, never more.
+   * ends the session when it turns up later. A few resends keep a few pairs, never more: each resend retires
+   * the oldest pair beyond three, access token with refresh token, and a token resent more often than a lost
+   * reply explains gets nothing. A session refreshes a few times a minute at most, and keeps only its last
+   * retired tokens.
    */
   refresh(refreshToken: string): RefreshOutcome {
     const rotate = this.db.transaction((): RefreshOutcome => {
@@ -333,17 +384,30 @@ export class IdentityStore {
       }
       const account = this.findById(row.account_id);
       if (!account) return { kind: 'unknown' };
-      if (row.used_at === null) {
-        this.statements.retireRefreshTokensOf.run(this.now(), row.session_id);
-        this.statements.deleteAccessTokensOf.run(row.session_id);
-      } else {
-        this.statements.retireOlderRefreshTokensOf.run({
-          now: this.now(),
-          sessionId: row.session_id,
-          keep: pairsKeptByResends - 1,
-        });
+      const now = this.now();
+      const sessionId = row.session_id;
+      const windowStart = now - refreshWindowMs;
+      const recent = this.refreshes.recent('session', sessionId, windowStart);
+      if (recent.count >= refreshesPerSession && recent.oldest !== null) {
+        return { kind: 'throttled', waitMs: recent.oldest - windowStart };
       }
-      const tokens = this.issue(row.session_id, row.started_at);
+      if (row.used_at === null) {
+        this.statements.retireRefreshTokensOf.run(now, sessionId);
+        this.statements.deleteAccessTokensOf.run(sessionId);
+      } else {
+        const graceStart = now - refreshGraceMs;
+        const tokenHash = hashToken(refreshToken);
+        if (this.refreshes.recent('resend', tokenHash, graceStart).count >= resendsPerRefreshToken) {
+          return { kind: 'resentTooOften' };
+        }
+        this.refreshes.add('resend', tokenHash, now, graceStart);
+        const kept = { sessionId, keep: pairsKeptByResends - 1 };
+        this.statements.retireOlderRefreshTokensOf.run({ now, ...kept });
+        this.statements.deleteOlderAccessTokensOf.run(kept);
+      }
+      this.refreshes.add('session', sessionId, now, windowStart);
+      this.statements.forgetOlderRetiredRefreshTokensOf.run({ sessionId, keep: retiredRefreshTokensPerSession });
+      const tokens = this.issue(sessionId, row.started_at);
       this.prune();
       return { kind: 'rotated', account, tokens };
     });

@@ -18,6 +18,8 @@ export interface ServerMission {
   readonly id: string;
   /** Compared character for character, as the application's mission manager rule does. */
   readonly managerEmail?: string;
+  /** The account that the manager address named when the server first saw it: only it may manage. */
+  readonly managerAccountId?: string;
   /** The security context's status until somebody writes one. */
   readonly initialStatus: MissionSecurityStatus;
   /** The drone pilot the security context names until a manager changes it; the application's demo pilot. */

@@ -1,13 +1,17 @@
 import type { Account } from '../identity/identity_store';
 import type { ServerMission } from './demo_missions';
 
-/** An administrator, or the mission leader whose address is the mission's manager address, exactly. */
+/**
+ * An administrator, or the mission leader whose address is the mission's manager address, exactly, as the
+ * application decides, and who is the account that address named: a freed address hands over no mission.
+ */
 export function managesMission(account: Account, mission: ServerMission): boolean {
   return (
     account.roles.includes('ADMINISTRATEUR') ||
     (account.roles.includes('RESPONSABLE') &&
       mission.managerEmail !== undefined &&
-      account.email === mission.managerEmail)
+      account.email === mission.managerEmail &&
+      account.id === mission.managerAccountId)
   );
 }
 

@@ -321,14 +321,62 @@ describe('POST /auth/refresh', () => {
     expect(await isAccepted(next.json().data.access_token)).toBe(false);
   });
 
-  it('leaves no more than three good pairs however often a token is resent within the grace period', async () => {
-    await refresh(session.refreshToken);
-    const resent = [];
-    for (let i = 0; i < 5; i++) resent.push((await refresh(session.refreshToken)).json().data);
-    server.advance(refreshGraceMs + 1);
+  it('leaves no more than three good pairs, access tokens too, and mints nothing for a fourth resend', async () => {
+    const pairs = [(await refresh(session.refreshToken)).json().data];
+    for (let i = 0; i < 3; i++) {
+      const resent = await refresh(session.refreshToken);
+      expect(resent.statusCode, `resend ${i + 1}`).toBe(200);
+      pairs.push(resent.json().data);
+    }
+    const fourth = await refresh(session.refreshToken);
+    expect([fourth.statusCode, errorOf(fourth).code]).toEqual([401, 'REFRESH_TOKEN_REUSED']);
 
-    // The second resend's pair was retired when the fifth was handed out: showing it ends the session.
-    expect(errorOf(await refresh(resent[1].refresh_token)).code).toBe('REFRESH_TOKEN_REUSED');
+    const good = await Promise.all(pairs.map((pair) => isAccepted(pair.access_token)));
+    expect(good).toEqual([false, true, true, true]);
+    const db = new Database(server.dbPath, { readonly: true });
+    const counts = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM access_tokens WHERE session_id = @id) AS access,
+           (SELECT COUNT(*) FROM refresh_tokens WHERE session_id = @id AND used_at IS NULL) AS refresh`,
+      )
+      .get({ id: session.sessionId });
+    db.close();
+    expect(counts).toEqual({ access: 3, refresh: 3 });
+    // The session goes on with the pairs it has.
+    expect((await refresh(pairs[3].refresh_token)).statusCode).toBe(200);
+  });
+
+  it('refreshes one session ten times a minute, then refuses in French with Retry-After until the minute is over', async () => {
+    let refreshToken = session.refreshToken;
+    for (let i = 0; i < 10; i++) {
+      const renewed = await refresh(refreshToken);
+      expect(renewed.statusCode, `refresh ${i + 1}`).toBe(200);
+      refreshToken = renewed.json().data.refresh_token;
+      server.advance(1000);
+    }
+    const other = await signIn(app, 'pilote@veskarivaviza.example');
+
+    const refused = await refresh(refreshToken);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '50']);
+    expect(errorOf(refused)).toEqual({
+      message: 'Trop de renouvellements de la session en peu de temps. Réessayez dans 1 minute.',
+      code: 'TOO_MANY_REFRESHES',
+    });
+    expect((await refresh(other.refreshToken)).statusCode).toBe(200);
+    server.advance(50 * 1000);
+    expect((await refresh(refreshToken)).statusCode).toBe(200);
+  });
+
+  it('keeps only the last few retired refresh tokens of a session', async () => {
+    let refreshToken = session.refreshToken;
+    for (let i = 0; i < 30; i++) {
+      refreshToken = (await refresh(refreshToken)).json().data.refresh_token;
+      server.advance(10 * 1000);
+    }
+    const db = new Database(server.dbPath, { readonly: true });
+    const kept = db.prepare('SELECT COUNT(*) FROM refresh_tokens WHERE session_id = ?').pluck().get(session.sessionId);
+    db.close();
+    expect(kept).toBe(6);
   });
 
   it('leaves the member’s other sessions alone when one session’s token is reused', async () => {
@@ -575,6 +623,23 @@ describe('PATCH /me', () => {
     expect(response.json().data.user.email).toBe('Benevole@VeskariVaviza.example');
   });
 
+  it('takes two canonically equal spellings of an address, in any case, for one address', async () => {
+    const precomposed = 'jos\u00e9@example.org';
+    const decomposed = 'jose\u0301@example.org';
+    expect((await updateProfile(session.accessToken, { display_name: 'José', email: precomposed })).statusCode).toBe(
+      200,
+    );
+
+    const other = await signIn(app, 'pilote@veskarivaviza.example');
+    const taken = await updateProfile(other.accessToken, { display_name: 'P', email: decomposed.toUpperCase() });
+    expect([taken.statusCode, errorOf(taken).code]).toEqual([422, 'EMAIL_TAKEN']);
+    const signedIn = await login(decomposed, testSeedPassword);
+    expect(signedIn.json().data.user).toMatchObject({ id: 'accepted-volunteer', email: precomposed });
+    // The member's own address in its other spelling is no change of address: it is stored composed.
+    const kept = await updateProfile(session.accessToken, { display_name: 'José', email: decomposed });
+    expect(kept.json().data.user.email).toBe(precomposed);
+  });
+
   it.each([
     [
       'an address of another member',
@@ -614,6 +679,18 @@ describe('PATCH /me', () => {
       'L’adresse e-mail est invalide.',
     ],
     ['no address', { display_name: 'C' }, 'VALIDATION_ERROR', 'L’adresse e-mail est invalide.'],
+    [
+      'an address with an invisible operator',
+      { display_name: 'C', email: 'benevole\u2064@veskarivaviza.example' },
+      'VALIDATION_ERROR',
+      'L’adresse e-mail est invalide.',
+    ],
+    [
+      'a name with a soft hyphen',
+      { display_name: 'Ca\u00admille', email: 'c@example.org' },
+      'VALIDATION_ERROR',
+      'Le nom affiché est invalide.',
+    ],
     [
       'an address without a domain',
       { display_name: 'C', email: 'camille@' },

@@ -1,6 +1,6 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { clientKey } from '../http/client_key';
-import { isStorableText } from '../http/stored_values';
+import { isStorableText, textLength } from '../http/stored_values';
 import type { Account, Device } from '../identity/identity_store';
 import { verifyAgainstNobody, verifyPassword } from '../identity/secrets';
 import { tokenReplyJson } from '../identity/user_json';
@@ -20,7 +20,7 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
       throw ApiError.validation('L’adresse e-mail et le mot de passe sont obligatoires.');
     }
     // No account holds a longer one; the failures' counts are kept under the address.
-    if (email.trim().length > maximumEmailLength) throw ApiError.validation('L’adresse e-mail est invalide.');
+    if (textLength(email.trim()) > maximumEmailLength) throw ApiError.validation('L’adresse e-mail est invalide.');
     const device = readDevice(body.device);
     const deviceToken = body.device_token;
     if (deviceToken !== undefined && (typeof deviceToken !== 'string' || deviceToken.length > 200)) {
@@ -62,7 +62,14 @@ export const authRoutes: RouteFamily = async (app, { context }) => {
     switch (outcome.kind) {
       case 'rotated':
         return ok(tokenReplyJson(outcome.tokens, outcome.account));
+      case 'throttled':
+        throw ApiError.retryLater(
+          'TOO_MANY_REFRESHES',
+          'Trop de renouvellements de la session en peu de temps.',
+          outcome.waitMs,
+        );
       case 'reused':
+      case 'resentTooOften':
         throw new ApiError(401, 'REFRESH_TOKEN_REUSED', sessionExpiredMessage);
       case 'expired':
         throw new ApiError(401, 'REFRESH_TOKEN_EXPIRED', sessionExpiredMessage);
@@ -84,7 +91,8 @@ function readDevice(value: unknown): Device {
   const block = value as Record<string, unknown>;
   const text = (key: string) => {
     const value = block[key];
-    return typeof value === 'string' && isStorableText(value) ? value.slice(0, 200) : undefined;
+    // Cut between characters, never inside a surrogate pair.
+    return typeof value === 'string' && isStorableText(value) ? Array.from(value).slice(0, 200).join('') : undefined;
   };
   return {
     installationId: text('installation_id'),

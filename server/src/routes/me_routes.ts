@@ -1,6 +1,6 @@
 import { ApiError, objectBody, ok } from '../http/api_error';
 import { clientKey } from '../http/client_key';
-import { isEmailAddress, isStorableText } from '../http/stored_values';
+import { isEmailAddress, isStorableText, textLength } from '../http/stored_values';
 import { WindowCounts } from '../http/window_counts';
 import { EmailTakenError, emailKey } from '../identity/identity_store';
 import { hashPassword, verifyPassword } from '../identity/secrets';
@@ -26,12 +26,12 @@ export const meRoutes: RouteFamily = async (app, { context }) => {
       throw ApiError.validation('Le nom affiché est obligatoire.');
     }
     if (!isStorableText(displayName)) throw ApiError.validation('Le nom affiché est invalide.');
-    if (displayName.trim().length > maximumDisplayNameLength) {
+    if (textLength(displayName.trim()) > maximumDisplayNameLength) {
       throw ApiError.validation(`Le nom affiché ne peut dépasser ${maximumDisplayNameLength} caractères.`);
     }
     if (
       typeof email !== 'string' ||
-      email.trim().length > maximumEmailLength ||
+      textLength(email.trim()) > maximumEmailLength ||
       !isEmailAddress(email.trim()) ||
       !isStorableText(email)
     ) {

@@ -164,6 +164,12 @@ describe('PATCH /missions/:missionId/animal', () => {
     expect(saved.animal.approximate_age_months).toBe(months);
   });
 
+  it('takes emoji built with joiners and selectors, and counts a name in characters', async () => {
+    for (const name of ['Rex 🐕‍🦺', 'Bénévole ❤️', '👨‍👩‍👧', '🏳️‍🌈', '🐈‍⬛', '👩‍🚒', '🐶'.repeat(120)]) {
+      expect((await data('manager', 'PATCH', darwin, { name })).animal.name).toBe(name);
+    }
+  });
+
   it('keeps what the body leaves out', async () => {
     const saved = await data('admin', 'PATCH', nala, { description: 'Aperçue à Valangin.' });
     expect(saved.animal).toMatchObject({ name: 'Nala', breed: 'Berger croisé', description: 'Aperçue à Valangin.' });
@@ -192,6 +198,14 @@ describe('PATCH /missions/:missionId/animal', () => {
     ['an age over 100 years', { approximate_age_months: 1201 }, 'L’âge de l’animal est invalide.'],
     ['a name with a zero-width space', { name: 'Re\u200bx' }, 'Le nom de l’animal est invalide.'],
     ['a name of fillers', { name: '\u3164\u3164' }, 'Le nom de l’animal est invalide.'],
+    ['a name with an invisible operator', { name: 'Rex\u2064' }, 'Le nom de l’animal est invalide.'],
+    ['a name with a line separator', { name: 'Rex\u2028Médor' }, 'Le nom de l’animal est invalide.'],
+    ['a name of 121 emoji', { name: '🐶'.repeat(121) }, 'Le nom de l’animal dépasse 120 caractères.'],
+    [
+      'a contact e-mail with a soft hyphen',
+      { contact: { email: 'an\u00adne@example.org' } },
+      'L’adresse e-mail du contact est invalide.',
+    ],
     ['a contact name that shows as nothing', { contact: { first_name: '\u2800 ' } }, 'Le nom du contact est invalide.'],
     ['a phone with a right-to-left mark', { contact: { phone: '\u200f079' } }, 'Le téléphone du contact est invalide.'],
     ['a negative age', { approximate_age_months: -1 }, 'L’âge de l’animal est invalide.'],
@@ -239,5 +253,41 @@ it('keeps the profiles in the database across a restart, without seeding them ag
     await restarted.close();
   }
   // The first server's folder goes too; closing its app twice is harmless.
+  server = { ...server, close: async () => rmSync(dirname(server.dbPath), { recursive: true, force: true }) };
+});
+
+it('hands the mission of a deleted manager to nobody who takes his address, also after a restart', async () => {
+  await addMember(server, { id: 'other-leader', email: 'autre.responsable@example.org', roles: ['RESPONSABLE'] });
+  const deleted = await call('admin', 'DELETE', '/api/v1/users/demo-mission-leader');
+  expect(deleted.statusCode, deleted.body).toBe(200);
+  const taker = await signIn(server.app, 'autre.responsable@example.org');
+  const taken = await callAs(server.app, taker, 'PATCH', '/api/v1/me', { display_name: 'R', email: emails.manager });
+  expect(taken.statusCode, taken.body).toBe(200);
+
+  const attempts = async (app: TestServer['app'], member: SignedIn) => {
+    const as = (method: InjectOptions['method'], url: string, payload?: unknown) =>
+      callAs(app, member, method, url, payload);
+    const profile = await as('GET', darwin);
+    return [
+      profile.json().data.contact,
+      (await as('PATCH', darwin, { breed: 'Autre' })).statusCode,
+      (await as('GET', '/api/v1/missions/mission-darwin/voice-message')).statusCode,
+      (await as('GET', '/api/v1/missions/mission-darwin/voice-message/file')).statusCode,
+    ];
+  };
+  expect(await attempts(server.app, taker)).toEqual([undefined, 403, 403, 403]);
+
+  await server.app.close();
+  const restarted = await startTestServer({ dbPath: server.dbPath });
+  try {
+    expect(await attempts(restarted.app, await signIn(restarted.app, emails.manager))).toEqual([
+      undefined,
+      403,
+      403,
+      403,
+    ]);
+  } finally {
+    await restarted.close();
+  }
   server = { ...server, close: async () => rmSync(dirname(server.dbPath), { recursive: true, force: true }) };
 });

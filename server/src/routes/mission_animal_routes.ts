@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, objectBody, ok } from '../http/api_error';
-import { isEmailAddress, isStorableText, maximumAnimalAgeMonths } from '../http/stored_values';
-import { demoMissions, type ServerMission } from '../missions/demo_missions';
+import { isEmailAddress, isStorableText, maximumAnimalAgeMonths, textLength } from '../http/stored_values';
 import {
   type MissionAnimalProfile,
   type MissionAnimalProfileChange,
@@ -47,7 +46,7 @@ function text(body: Body, key: string, labelled: Labelled = key as Labelled): st
   const { label, max } = rule;
   if (typeof value !== 'string' || !isStorableText(value, rule.multiLine)) throw invalid(label);
   const trimmed = value.trim();
-  if (trimmed.length > max) throw ApiError.validation(`${label} dépasse ${max} caractères.`);
+  if (textLength(trimmed) > max) throw ApiError.validation(`${label} dépasse ${max} caractères.`);
   return trimmed;
 }
 
@@ -169,7 +168,7 @@ function profileJson(profile: MissionAnimalProfile, withContact: boolean) {
  * administrators change it and read its contact. Rights come from the bearer token alone.
  */
 export const missionAnimalRoutes: RouteFamily = async (app, { context }) => {
-  const missions = new Map<string, ServerMission>(demoMissions(context.settings).map((m) => [m.id, m]));
+  const { missions } = context;
   const store = new MissionAnimalProfileStore(context.db, context.now, [...missions.keys()]);
 
   app.get('/missions/:missionId/animal', async (request: MissionRequest) => {

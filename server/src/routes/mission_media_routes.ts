@@ -3,12 +3,7 @@ import { deletedAccountStatus } from '../administration/account_administration';
 import { ApiError, objectBody, ok } from '../http/api_error';
 import type { AuthenticatedMember } from '../http/authentication';
 import { hlsPort, streamingHost } from '../http/public_urls';
-import {
-  demoMissions,
-  type MissionSecurityStatus,
-  missionSecurityStatuses,
-  type ServerMission,
-} from '../missions/demo_missions';
+import { type MissionSecurityStatus, missionSecurityStatuses, type ServerMission } from '../missions/demo_missions';
 import {
   type DronePermission,
   grantsAnything,
@@ -64,7 +59,7 @@ function permissionJson(permission: DronePermission) {
  */
 export const missionMediaRoutes: RouteFamily = async (app, { context }) => {
   const store = new MissionMediaStore(context.db, context.now);
-  const missions = new Map(demoMissions(context.settings).map((mission) => [mission.id, mission]));
+  const { missions } = context;
   for (const mission of missions.values()) {
     if (mission.initialDronePilotUserId) store.seedDronePilot(mission.id, mission.initialDronePilotUserId);
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type AnimalKind,
   ageInvalid,
+  contactEmailInvalid,
   emptyReportLossTexts,
   ReportLossDraft,
   type ReportLossStep,
@@ -173,7 +174,18 @@ describe('stepTextErrors: what the server would refuse, under its field', () => 
     ['a zero-width mark in a name', 'animalInfo', 'dog', { name: 'Re\u200bx' }, { name: textNotStorable }],
     ['a tag character in a colour', 'animalInfo', 'dog', { color: 'Noir\u{e0041}' }, { color: textNotStorable }],
     ['a name of fillers alone', 'animalInfo', 'dog', { name: '\u3164\u3164' }, { name: textNotStorable }],
-    ['a soft hyphen inside a name', 'animalInfo', 'dog', { name: 'Fi\u00addo' }, {}],
+    ['a soft hyphen inside a name', 'animalInfo', 'dog', { name: 'Fi\u00addo' }, { name: textNotStorable }],
+    ['an invisible operator in a name', 'animalInfo', 'dog', { name: 'Rex\u2064' }, { name: textNotStorable }],
+    ['emoji joined in a name and a colour', 'animalInfo', 'dog', { name: 'Rex 🐕‍🦺', color: '🐈‍⬛' }, {}],
+    ['a name of 120 emoji, counted as characters', 'animalInfo', 'dog', { name: '🐶'.repeat(120) }, {}],
+    ['a name of 121 emoji', 'animalInfo', 'dog', { name: '🐶'.repeat(121) }, { name: textTooLong(120) }],
+    [
+      'an emoji heart in a name, an invisible character in an address',
+      'contact',
+      'dog',
+      { lastName: 'Bénévole ❤️', firstName: '👩‍🚒', phone: '079', email: 'benevole\u2064@example.org' },
+      { email: contactEmailInvalid },
+    ],
     ['invisible marks kept in a description', 'animalInfo', 'dog', { description: 'a\u200db' }, {}],
     [
       'contact names of fillers, a phone with a direction mark',

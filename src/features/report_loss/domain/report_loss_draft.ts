@@ -1,3 +1,4 @@
+import { isEmailAddress, isStorableText, textLength } from '../../../core/text/stored_text';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { voiceClockText } from '../../search_missions/domain/voice_playback_state';
 
@@ -201,15 +202,12 @@ export const contactEmailInvalid = 'Saisissez une adresse e-mail valide.';
 export const ageInvalid = 'Saisissez un âge entier compris entre 0 et 100 ans.';
 export const textNotStorable = 'Ce champ contient des caractères non autorisés.';
 export const textTooLong = (max: number) => `Ce champ dépasse ${max} caractères.`;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const maximumAgeYears = 100;
 export const lossInFuture = 'La date de la perte ne peut pas être dans le futur.';
 
 /**
- * What the server keeps of each text it is sent, trimmed: at most `max` characters, no control character
- * (line breaks and tabs only where the field has several lines), no direction override and no lone surrogate;
- * a one-line text neither invisible marks nor fillers alone.
- * The other-equipment text is not sent.
+ * What the server keeps of each text it is sent, trimmed: at most `max` characters, and only what its rule
+ * for one-line or multi-line texts stores. The other-equipment text is not sent.
  */
 const sentTexts: Readonly<Partial<Record<ReportLossTextKey, { readonly max: number; readonly multiLine?: true }>>> = {
   species: { max: 200 },
@@ -228,25 +226,14 @@ const sentTexts: Readonly<Partial<Record<ReportLossTextKey, { readonly max: numb
   email: { max: 254 },
 };
 
-const forbiddenCharacter = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
-const lineBreaksAndTabs = /[\n\r\t]/g;
-const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-/** Marks a one-line text (a name, a phone) has no use for and can hide behind: direction, zero width, tags. */
-const invisibleInOneLine = /[\u061c\u200b-\u200f\u2060\ufeff\ufff9-\ufffb\u{e0000}-\u{e007f}]/u;
-/** Fillers that draw nothing but are not blanks, so that trimming keeps them: a name of these shows as none. */
-const fillersAndBlanks = /^(?:[\s\u00ad\u115f\u1160\u180e\u2800\u3164\uffa0]|\u034f|\u17b4|\u17b5)*$/u;
-
 /** The sentence for a text the server would refuse to store, or null. */
 export function validateSentText(key: ReportLossTextKey, text: string): string | null {
   const rule = sentTexts[key];
   if (!rule) return null;
+  // The wizard sends its texts trimmed.
   const trimmed = text.trim();
-  const checked = rule.multiLine ? trimmed.replace(lineBreaksAndTabs, '') : trimmed;
-  if (loneSurrogate.test(trimmed) || forbiddenCharacter.test(checked)) return textNotStorable;
-  if (!rule.multiLine && (invisibleInOneLine.test(trimmed) || (trimmed !== '' && fillersAndBlanks.test(trimmed)))) {
-    return textNotStorable;
-  }
-  return trimmed.length > rule.max ? textTooLong(rule.max) : null;
+  if (!isStorableText(trimmed, rule.multiLine)) return textNotStorable;
+  return textLength(trimmed) > rule.max ? textTooLong(rule.max) : null;
 }
 
 /** An empty age is sent as none, and so is one that is no whole number; a whole number must be an age. */
@@ -264,7 +251,7 @@ export function validateRequiredText(text: string): string | null {
 export function validateContactEmail(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return contactFieldRequired;
-  return emailPattern.test(trimmed) ? null : contactEmailInvalid;
+  return isEmailAddress(trimmed) ? null : contactEmailInvalid;
 }
 
 export type ContactField = 'lastName' | 'firstName' | 'phone' | 'email';

@@ -161,6 +161,14 @@ describe('submit', () => {
     expect(await store.readCollection(volunteerApplicationCollection)).toHaveLength(ok ? 2 : 1);
   });
 
+  it('takes an address with a combining accent for the same address composed', async () => {
+    await submitted(searchVolunteer({ email: 'jos\u00e9@example.org' }));
+
+    await expect(service.submit(searchVolunteer({ email: 'JOSE\u0301@example.org' }))).rejects.toThrow(
+      'Une candidature existe déjà pour cette adresse.',
+    );
+  });
+
   it('tells the administration and makes the lists and the pending count reload', async () => {
     expect(await value(pendingVolunteerApplicationCountProvider)).toBe(0);
     expect(await value(volunteerApplicationsProvider)).toEqual([]);

@@ -3,6 +3,7 @@ import { StateError } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import { localDataStoreProvider } from '../../../core/persistence';
 import { provider, type Ref } from '../../../core/state';
+import { foldedText } from '../../../core/text/stored_text';
 import {
   approvedAccountMessages,
   approvedAccountRepository,
@@ -74,12 +75,11 @@ export class VolunteerApplicationService {
   /** Needs no sign-in: any visitor may apply. */
   async submit(application: VolunteerApplication): Promise<void> {
     if (application.conditionsAccepted !== true) throw new StateError(volunteerApplicationMessages.conditionsRequired);
-    const email = application.email.toLowerCase();
+    // Two spellings of one address (a composed accent or a combining one, capitals) are one applicant.
+    const email = foldedText(application.email);
     const earlier = await this.repository().all();
     if (
-      earlier.some(
-        (other) => other.email.toLowerCase() === email && other.status !== VolunteerApplicationStatus.rejected,
-      )
+      earlier.some((other) => foldedText(other.email) === email && other.status !== VolunteerApplicationStatus.rejected)
     ) {
       throw new StateError(volunteerApplicationMessages.alreadyApplied);
     }
