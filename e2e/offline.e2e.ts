@@ -38,6 +38,32 @@ test('once opened, the application starts without network, on the home page and 
   expect(cached.filter((path) => path.startsWith('/api'))).toEqual([]);
 });
 
+test('a precache download cut once is tried again within the session, which then starts without network', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await routeOutsideRequests(context, baseURL as string);
+  // The worker's first download of a built file is cut: its install fails and it is dropped.
+  let cut = 0;
+  await context.route('**/assets/**', (route) => {
+    if (cut > 0 || !route.request().serviceWorker()) return route.continue();
+    cut += 1;
+    return route.abort('connectionreset');
+  });
+  const homeHeading = page.getByRole('heading', { name: 'Chaque signalement peut faire la différence' });
+  await page.goto('/home');
+  await expect(homeHeading).toBeVisible();
+  await expect.poll(() => cut, { timeout: 30_000 }).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(homeHeading).toBeVisible();
+});
+
 test('a page opened by a forced reload, past the worker, still opens its pages without network', async ({
   page,
   context,

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { seedAccounts, seedPassword } from './fixtures';
 import { test } from './journeys';
 
@@ -232,4 +232,97 @@ test('on a 320-pixel phone every day and button of the loss pickers can be tappe
   await expect(dialog).toBeVisible();
   await page.getByTestId('loss-time-picker-ok').click();
   await expect(page.getByTestId('pick-loss-time')).toHaveText(/^3:\d\d (AM|PM)$/);
+});
+
+/** Fills another animal's declaration from the first step up to its summary. */
+async function declareOtherAnimalUpToSummary(page: Page, animalName: string) {
+  const next = page.getByTestId('report-loss-next');
+  await page.getByTestId('publication-authorization').check();
+  await next.click();
+  await page.getByTestId('animal-type-other').click();
+  await next.click();
+  await next.click();
+  await page.getByTestId('animal-species').fill('Furet');
+  await page.getByLabel('Nom', { exact: true }).fill(animalName);
+  await next.click();
+  await page.getByTestId('pick-loss-time').click();
+  await page.getByTestId('loss-time-picker-ok').click();
+  await next.click();
+  await page.getByTestId('loss-location').fill('Gare de Bienne');
+  await next.click();
+  await next.click();
+  await page.getByTestId('contact-last-name').fill('Morel');
+  await page.getByTestId('contact-first-name').fill('Léa');
+  await page.getByTestId('contact-phone').fill('+41 79 555 11 22');
+  await page.getByTestId('contact-email').fill('lea.morel@example.org');
+  await next.click();
+  await next.click();
+  await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 10 sur 10');
+}
+
+/** The pending declarations for the animal named so, as the administration lists them. */
+async function pendingNamed(request: APIRequestContext, animalName: string): Promise<number> {
+  const signedIn = await request.post('/api/v1/auth/login', {
+    data: {
+      email: seedAccounts.admin,
+      password: seedPassword,
+      device: { installation_id: 'e2e-report-loss', platform: 'android' },
+    },
+  });
+  expect(signedIn.status()).toBe(200);
+  const listed = await request.get('/api/v1/lost-animal-reports?status=PENDING&limit=100', {
+    headers: { Authorization: `Bearer ${(await signedIn.json()).data.access_token}` },
+  });
+  const items: { animal_name: string }[] = (await listed.json()).data.items;
+  return items.filter((item) => item.animal_name === animalName).length;
+}
+
+test('a declaration whose reply was lost is stored once, and the wizard then starts empty', async ({
+  page,
+  request,
+}, testInfo) => {
+  const animalName = `Filou ${testInfo.workerIndex}-${Date.now()}`;
+  await page.goto('/home');
+  await page.getByTestId('report-lost-animal-action').click();
+  await declareOtherAnimalUpToSummary(page, animalName);
+
+  // The first declaration reaches the server, which stores it; its reply never comes back.
+  const keys: (string | undefined)[] = [];
+  await page.route('**/api/v1/lost-animal-reports', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    const response = await route.fetch();
+    if (keys.length === 1) {
+      expect(response.status()).toBe(201);
+      await route.abort('connectionreset');
+    } else {
+      await route.fulfill({ response });
+    }
+  });
+  const submit = page.getByTestId('submit-report-loss');
+  await submit.click();
+  await expect(page.getByText('Impossible de joindre le serveur. Vérifiez votre connexion réseau.')).toBeVisible();
+  expect(await pendingNamed(request, animalName)).toBe(1);
+
+  // The user taps again, and a stray second tap follows 150 ms later on the same spot.
+  const box = await submit.boundingBox();
+  if (!box) throw new Error('no submit button');
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(spot.x, spot.y);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(spot.x, spot.y);
+  const sent = page.getByRole('dialog', { name: 'Déclaration transmise' });
+  await expect(sent).toContainText('Votre déclaration a bien été transmise.');
+  await page.waitForTimeout(500);
+  await expect(sent).toBeVisible();
+
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(await pendingNamed(request, animalName)).toBe(1);
+
+  await sent.getByRole('button', { name: 'Terminer' }).click();
+  await expect(page).toHaveURL('/home');
+  await page.getByTestId('report-lost-animal-action').click();
+  await expect(page.getByTestId('report-loss-progress')).toHaveText('Étape 1 sur 11');
+  await expect(page.getByTestId('publication-authorization')).not.toBeChecked();
 });

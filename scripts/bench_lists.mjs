@@ -5,7 +5,7 @@
 // Usage: node scripts/bench_lists.mjs [--port 8092] [--no-build] [--runs 3] [--profile timeline.cpuprofile]
 //   [--events 300] [--declarations 50] (the administration shows its first page of 50)
 // (the profile is the last slowed opening of the timeline)
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
+import { buildOfOwn } from './own_build.mjs';
 import { goInApp, waitForServer } from './page_loads.mjs';
 
 const args = process.argv.slice(2);
@@ -188,21 +189,23 @@ async function opening(page, session, { from, location, selector, count }, rate,
 
 // ---------- run ----------
 
-if (!args.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' });
+// A build of its own, so that measuring never changes what a running `npm start` serves; --no-build measures the
+// build in VV_DIST_DIR, or else in dist.
+const appDir = args.includes('--no-build') ? (process.env.VV_DIST_DIR ?? 'dist') : buildOfOwn('bench-lists');
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium est introuvable (CHROMIUM_PATH).');
 
 const dbDir = await mkdtemp(join(tmpdir(), 'vv-bench-lists-'));
 const dbPath = join(dbDir, 'veskari.sqlite');
 await seedDeclarations(dbPath);
-const server = spawn(process.execPath, ['dist-server/main.js'], {
+const server = spawn(process.execPath, [`${appDir}-server/main.js`], {
   stdio: 'ignore',
   env: {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
     VV_DB_PATH: dbPath,
-    VV_APP_DIR: 'dist',
+    VV_APP_DIR: appDir,
     VV_SEED_PASSWORD: password,
   },
 });

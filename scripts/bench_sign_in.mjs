@@ -1,10 +1,12 @@
 // How long one client's right sign-in takes alone, and while another client has 1,000 password checks queued
-// on the server; prints the medians and their ratio. The server is built into .build/bench-server first (it
-// finds its packages from the repository), unless VV_SERVER_MAIN names a built server to measure.
+// on the server; prints the medians and their ratio. The server is built first into a folder of its own under
+// .build/ (it finds its packages from the repository), removed at the end, unless VV_SERVER_MAIN names a built
+// server to measure.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { folderOfOwn } from './own_build.mjs';
 
 const port = Number(process.env.PORT ?? 8095);
 const rounds = 5;
@@ -16,10 +18,11 @@ const origin = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(join(tmpdir(), 'vv-bench-sign-in-'));
 let main = process.env.VV_SERVER_MAIN;
 if (!main) {
-  execSync('npx vite build --ssr server/src/main.ts --outDir .build/bench-server --emptyOutDir --logLevel warn', {
+  const outDir = join(folderOfOwn('bench-sign-in'), 'server');
+  execSync(`npx vite build --ssr server/src/main.ts --outDir ${outDir} --emptyOutDir --logLevel warn`, {
     stdio: 'inherit',
   });
-  main = '.build/bench-server/main.js';
+  main = join(outDir, 'main.js');
 }
 const server = spawn(process.execPath, [main], {
   env: {

@@ -9,15 +9,7 @@ import { join } from 'node:path';
  */
 export function withOwnBuild(prefix, run) {
   if (process.env.VV_DIST_DIR) return run();
-  mkdirSync('.build', { recursive: true });
-  const dir = mkdtempSync(join('.build', `${prefix}-`));
-  const cleanUp = () => {
-    rmSync(dir, { recursive: true, force: true });
-    // The parent goes too once no other run uses it.
-    try {
-      rmdirSync('.build');
-    } catch {}
-  };
+  const { dir, cleanUp } = ownFolder(prefix);
   // The children get the signal too; this process waits for them, then cleans up in `finally`.
   const interrupted = () => {
     process.exitCode = 130;
@@ -39,11 +31,28 @@ export function withOwnBuild(prefix, run) {
  * gives the application's folder there (its server beside it).
  */
 export function buildOfOwn(prefix) {
-  mkdirSync('.build', { recursive: true });
-  const dir = mkdtempSync(join('.build', `${prefix}-`));
-  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
-  const dist = join(dir, 'dist');
+  const dist = join(folderOfOwn(prefix), 'dist');
   execSync('npm run build', { stdio: 'inherit', env: { ...process.env, VV_DIST_DIR: dist } });
   return dist;
+}
+
+/** A fresh folder under `.build/`, removed (with `.build/` once no other run uses it) when the process exits. */
+export function folderOfOwn(prefix) {
+  const { dir, cleanUp } = ownFolder(prefix);
+  process.on('exit', cleanUp);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+  return dir;
+}
+
+function ownFolder(prefix) {
+  mkdirSync('.build', { recursive: true });
+  const dir = mkdtempSync(join('.build', `${prefix}-`));
+  const cleanUp = () => {
+    rmSync(dir, { recursive: true, force: true });
+    // The parent goes too once no other run uses it.
+    try {
+      rmdirSync('.build');
+    } catch {}
+  };
+  return { dir, cleanUp };
 }

@@ -12,16 +12,71 @@ export function registerServiceWorker(): void {
   // After the page's own downloads and its first paint, which a weak signal and a slow phone should not share
   // with the cache's downloads: the page loads before the first render has drawn anything. A page opened in the
   // background registers once it shows.
-  const register = () =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-          logger.warning('registration failed', error);
-        });
-      }, 0),
-    );
+  const installs = new InstallRetries(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`));
+  const register = () => requestAnimationFrame(() => setTimeout(() => installs.attempt(), 0));
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/** From the first retry on; a long outage is then tried every few minutes, and at once when the network is back. */
+const firstRetryMs = 5_000;
+const longestRetryMs = 5 * 60_000;
+
+/**
+ * A worker whose precache download fails is dropped, and the browser would try again at the next start only:
+ * until then the application would have no offline support. The registration is made again after a growing
+ * pause, and a failed update of an installed worker is asked for again.
+ */
+class InstallRetries {
+  private failures = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly followed = new WeakSet<ServiceWorker>();
+
+  constructor(private readonly register: () => Promise<ServiceWorkerRegistration>) {
+    window.addEventListener('online', () => {
+      if (this.timer === undefined) return;
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.attempt();
+    });
+  }
+
+  attempt(): void {
+    void this.register().then(
+      (registration) => {
+        // A retry finds the registration of an installed worker in place: its update has to be asked for.
+        if (this.failures > 0 && registration.active && !registration.installing && !registration.waiting) {
+          registration.update().catch((error: unknown) => this.failed(error));
+        }
+        this.follow(registration.installing);
+        registration.addEventListener('updatefound', () => this.follow(registration.installing));
+      },
+      (error: unknown) => this.failed(error),
+    );
+  }
+
+  private follow(worker: ServiceWorker | null): void {
+    if (!worker || this.followed.has(worker)) return;
+    this.followed.add(worker);
+    let state = worker.state;
+    worker.addEventListener('statechange', () => {
+      // A worker that goes from installing to redundant failed its install; one replaced later was installed.
+      if (state === 'installing' && worker.state === 'redundant') this.failed(new Error('install failed'));
+      if (worker.state === 'activated') this.failures = 0;
+      state = worker.state;
+    });
+  }
+
+  private failed(error: unknown): void {
+    if (this.timer !== undefined) return;
+    const delayMs = Math.min(firstRetryMs * 2 ** this.failures, longestRetryMs);
+    this.failures += 1;
+    logger.warning(`service worker not installed, tried again in ${Math.round(delayMs / 1000)} s`, error);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.attempt();
+    }, delayMs);
+  }
 }
 
 /**

@@ -14,6 +14,7 @@ import { ApiError, objectBody, ok } from '../http/api_error';
 import { requireRole } from '../http/authentication';
 import { clientKey, clientWideNetwork } from '../http/client_key';
 import { ClientRateLimit, type RateLimit } from '../http/client_rate_limit';
+import { IdempotentReplies } from '../http/idempotent_replies';
 import type { RouteFamily, ServerContext } from '../server_context';
 
 const receivedMessage = 'Votre déclaration a bien été transmise.';
@@ -46,6 +47,7 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
   const reports = new LostAnimalReportStore(context.db, context.now);
   const limits = context.limits?.reports ?? defaultReportLimits;
   const submissions = new ClientRateLimit(context.db, 'lost-animal-reports', context.now, limits);
+  const resent = new IdempotentReplies(context.db, 'lost-animal-reports', context.now);
   ensureSeedLostAnimalReports(reports, context.now());
 
   const administrator = (request: Parameters<ServerContext['authenticate']>[0]) => {
@@ -56,6 +58,9 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
 
   // Anyone may declare a lost animal: no token.
   app.post('/lost-animal-reports', async (request, reply) => {
+    // A resend whose first reply was lost gets that reply again, before any bound counts it.
+    const keyed = resent.open(request);
+    if (keyed.earlier) return reply.code(keyed.earlier.status).send(keyed.earlier.body);
     const declaration = readNewLostAnimalReport(objectBody(request.body), context.now());
     const sender = { client: clientKey(request.ip), network: clientWideNetwork(request.ip) };
     const outcome = submissions.take(sender.client, () => {
@@ -86,12 +91,12 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
     }
     const report = outcome.done;
     // The sender learns that it arrived, not what the administration will see of it.
-    return reply.code(201).send(
-      ok({
-        report: { id: report.id, status: report.status, created_at: report.created_at },
-        message: receivedMessage,
-      }),
-    );
+    const received = ok({
+      report: { id: report.id, status: report.status, created_at: report.created_at },
+      message: receivedMessage,
+    });
+    keyed.remember(201, received);
+    return reply.code(201).send(received);
   });
 
   app.get('/lost-animal-reports', async (request) => {

@@ -24,6 +24,8 @@ export interface ApiClientOptions {
 export interface RequestOptions {
   readonly accessToken?: string | null;
   readonly data?: JsonObject;
+  /** Extra request headers, such as a resend's "Idempotency-Key". */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 type TransportFailureKind = 'timeout' | 'connection' | 'status' | 'body';
@@ -75,7 +77,7 @@ export class ApiClient {
 
   /** Sends one request and gives the reply's JSON object; fails with an `AppException`. */
   async requestJson(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (options.accessToken != null) headers.Authorization = `Bearer ${options.accessToken}`;
     let body: string | undefined;
     if (options.data !== undefined) {

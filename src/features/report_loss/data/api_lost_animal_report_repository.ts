@@ -19,9 +19,15 @@ export class LostAnimalReportFormatError extends Error {
 export class ApiLostAnimalReportRepository {
   constructor(private readonly client: ApiClient) {}
 
-  /** Gives the sentence to show once the server has received the declaration. */
-  async submit(body: JsonObject): Promise<string> {
-    const reply = await this.client.requestJson('POST', '/lost-animal-reports', { data: body });
+  /**
+   * Gives the sentence to show once the server has received the declaration. The key names this one
+   * submission: sent again with it, the declaration is stored once, however many replies were lost.
+   */
+  async submit(body: JsonObject, idempotencyKey: string): Promise<string> {
+    const reply = await this.client.requestJson('POST', '/lost-animal-reports', {
+      data: body,
+      headers: { 'Idempotency-Key': idempotencyKey },
+    });
     const data = reply.data;
     if (!isJsonObject(data) || !isJsonObject(data.report)) throw new LostAnimalReportFormatError();
     const message = data.message;

@@ -138,21 +138,23 @@ describe('ApiLostAnimalReportRepository.submit', () => {
     return { repository, fetch };
   }
 
-  it('posts the body as JSON without a token', async () => {
+  it('posts the body as JSON with the submission’s key and without a token', async () => {
     const { repository, fetch } = repositoryAnswering(201, { data: { report: { id: 1 }, message: 'Merci.' } });
-    await expect(repository.submit({ animal_type_code: 'DOG' })).resolves.toBe('Merci.');
+    await expect(repository.submit({ animal_type_code: 'DOG' }, 'key-1')).resolves.toBe('Merci.');
     const [url, init] = fetch.mock.calls[0];
     expect(String(url)).toBe('http://server.test/api/v1/lost-animal-reports');
     expect(init?.method).toBe('POST');
     expect(JSON.parse(String(init?.body))).toEqual({ animal_type_code: 'DOG' });
-    expect(new Headers(init?.headers).has('Authorization')).toBe(false);
+    const headers = new Headers(init?.headers);
+    expect(headers.get('Idempotency-Key')).toBe('key-1');
+    expect(headers.has('Authorization')).toBe(false);
   });
 
   it.each<[string, unknown, string]>([
     ['no message', { data: { report: {} } }, 'Votre déclaration a bien été transmise.'],
     ['a null message', { data: { report: {}, message: null } }, 'Votre déclaration a bien été transmise.'],
   ])('gives the default sentence for %s', async (_name, reply, expected) => {
-    await expect(repositoryAnswering(201, reply).repository.submit({})).resolves.toBe(expected);
+    await expect(repositoryAnswering(201, reply).repository.submit({}, 'key')).resolves.toBe(expected);
   });
 
   it.each<[string, unknown]>([
@@ -161,7 +163,7 @@ describe('ApiLostAnimalReportRepository.submit', () => {
     ['a report that is not an object', { data: { report: 'ok' } }],
     ['a message that is not a text', { data: { report: {}, message: 12 } }],
   ])('refuses an answer with %s', async (_name, reply) => {
-    await expect(repositoryAnswering(201, reply).repository.submit({})).rejects.toThrow(
+    await expect(repositoryAnswering(201, reply).repository.submit({}, 'key')).rejects.toThrow(
       'Réponse de déclaration invalide.',
     );
   });
@@ -170,6 +172,6 @@ describe('ApiLostAnimalReportRepository.submit', () => {
     const { repository } = repositoryAnswering(422, {
       error: { message: 'Le lieu de la perte est obligatoire.', code: 'VALIDATION_ERROR' },
     });
-    await expect(repository.submit({})).rejects.toThrow('Le lieu de la perte est obligatoire.');
+    await expect(repository.submit({}, 'key')).rejects.toThrow('Le lieu de la perte est obligatoire.');
   });
 });

@@ -7,12 +7,18 @@ import { ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
 import { nativeVoiceRecorderProvider } from '../../search_missions/application/native_voice_recorder';
 import { FakeVoiceNative, recorderOver } from '../../search_missions/application/native_voice_recorder_test_harness';
-import { lostAnimalReportRepositoryFactoryProvider } from '../application/report_loss_providers';
+import {
+  lostAnimalReportRepositoryFactoryProvider,
+  submissionKeySourceProvider,
+} from '../application/report_loss_providers';
 import type { ApiLostAnimalReportRepository } from '../data/api_lost_animal_report_repository';
 import { ReportLossPage } from './report_loss_page';
 
-function renderPage(submit: (body: unknown) => Promise<string> = async () => 'Merci, nous vous contactons.') {
+function renderPage(
+  submit: (body: unknown, key: string) => Promise<string> = async () => 'Merci, nous vous contactons.',
+) {
   const submitted = vi.fn(submit);
+  let keys = 0;
   const native = new FakeVoiceNative();
   const { recorder, files } = recorderOver(native);
   const container = new ProviderContainer({
@@ -21,6 +27,7 @@ function renderPage(submit: (body: unknown) => Promise<string> = async () => 'Me
         () => ({ submit: submitted }) as unknown as ApiLostAnimalReportRepository,
       ),
       nativeVoiceRecorderProvider.overrideWithValue(recorder),
+      submissionKeySourceProvider.overrideWithValue(() => `key-${++keys}`),
     ],
   });
   const rendered = renderWithNavigator(
@@ -178,11 +185,23 @@ describe('ReportLossPage', () => {
     expect(within(dialog).getByText('Déclaration transmise')).toBeTruthy();
     expect(within(dialog).getByText('Merci, nous vous contactons.')).toBeTruthy();
     expect(navigator.go).not.toHaveBeenCalled();
-    await user.click(within(dialog).getByRole('button', { name: 'Terminer' }));
+    // A stray second tap lands on the backdrop or on "Terminer" while the dialog comes in: it stays.
+    const done = within(dialog).getByRole('button', { name: 'Terminer' });
+    expect(done).toBeDisabled();
+    await user.click(dialog.closest('.MuiDialog-container') as Element);
+    await waitFor(() => expect(done).toBeEnabled());
+    await user.click(dialog.closest('.MuiDialog-container') as Element);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await user.click(done);
     await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/home'));
+
+    // Opened again, the wizard starts empty.
+    expect(progress()).toBe('Étape 1 sur 11');
+    expect(screen.getByTestId('publication-authorization')).not.toBeChecked();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('stays on the summary with the failure’s sentence and lets the user send again', async () => {
+  it('stays on the summary with the failure’s sentence, resends under the same key, and a changed one under a new key', async () => {
     const { user, submitted } = renderPage(async () => {
       throw new NetworkAppException('Impossible de joindre le serveur. Vérifiez votre connexion réseau.');
     });
@@ -192,6 +211,15 @@ describe('ReportLossPage', () => {
     expect(progress()).toBe('Étape 10 sur 10');
     await user.click(screen.getByTestId('submit-report-loss'));
     expect(submitted).toHaveBeenCalledTimes(2);
+
+    await user.click(screen.getByTestId('report-loss-previous'));
+    await user.click(screen.getByTestId('report-loss-previous'));
+    await type(user, 'contact-phone', '1');
+    await user.click(next());
+    await user.click(next());
+    await user.click(screen.getByTestId('submit-report-loss'));
+    await waitFor(() => expect(submitted).toHaveBeenCalledTimes(3));
+    expect(submitted.mock.calls.map(([, key]) => key)).toEqual(['key-1', 'key-1', 'key-2']);
   });
 
   it('jumps from the summary to the voice step, and back to the summary in one step', async () => {

@@ -20,7 +20,10 @@ import { focusHeadingOf } from '../../../core/ui/move_focus';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { nativeVoiceRecorderProvider } from '../../search_missions/application/native_voice_recorder';
-import { lostAnimalReportRepositoryFactoryProvider } from '../application/report_loss_providers';
+import {
+  lostAnimalReportRepositoryFactoryProvider,
+  submissionKeySourceProvider,
+} from '../application/report_loss_providers';
 import { buildLostAnimalReportBody } from '../data/lost_animal_report_request_body';
 import {
   type AnimalKind,
@@ -116,10 +119,20 @@ function NavigationBar({
   );
 }
 
-/** The lost-animal declaration, one step at a time; nothing of it is kept on the device. */
+/**
+ * The lost-animal declaration, one step at a time; nothing of it is kept on the device. The shell keeps
+ * the page alive while its tab is away, so once a declaration is sent the wizard is built anew: opened
+ * again, it starts empty instead of offering the sent summary a second time.
+ */
 export function ReportLossPage() {
+  const [round, setRound] = useState(0);
+  return <ReportLossWizard key={round} onSent={() => setRound((count) => count + 1)} />;
+}
+
+function ReportLossWizard({ onSent }: { onSent: () => void }) {
   const navigator = useNavigator();
   const newRepository = useProvider(lostAnimalReportRepositoryFactoryProvider);
+  const newSubmissionKey = useProvider(submissionKeySourceProvider);
   const voiceRecorder = useProvider(nativeVoiceRecorderProvider);
 
   // The draft is changed in place, then the page redraws.
@@ -140,6 +153,7 @@ export function ReportLossPage() {
   const [currentStep, setCurrentStep] = useState(0);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitting = useRef(false);
+  const submission = useRef<{ readonly body: string; readonly key: string } | null>(null);
   // The messages of the last check of each step's fields.
   const [textErrors, setTextErrors] = useState<TextErrors>({});
   const [snack, setSnack] = useState<SnackMessage | null>(null);
@@ -309,10 +323,18 @@ export function ReportLossPage() {
     submitting.current = true;
     setIsSubmitting(true);
     try {
-      const message = await newRepository().submit(buildLostAnimalReportBody(draft, texts));
+      const body = buildLostAnimalReportBody(draft, texts);
+      // Sending the same declaration again keeps its key, so that the server stores it once even when a
+      // reply was lost; any change makes it another submission.
+      const sent = JSON.stringify(body);
+      if (submission.current?.body !== sent) submission.current = { body: sent, key: newSubmissionKey() };
+      const message = await newRepository().submit(body, submission.current.key);
       if (!mounted.current) return;
       await new Promise<void>((resolve) => setDialog({ kind: 'sent', message, resolve }));
-      if (mounted.current) navigator.go('/home');
+      if (mounted.current) {
+        navigator.go('/home');
+        onSent();
+      }
     } catch (error) {
       if (mounted.current) showSnack(errorMessage(error));
     } finally {
@@ -401,6 +423,10 @@ export function ReportLossPage() {
     }
   };
 
+  // A second tap on "Déclarer la disparition" must not close the answer before it could be read: the
+  // backdrop never closes it, and "Terminer" waits until the dialog has come in.
+  const [sentShown, setSentShown] = useState(false);
+
   const closeDialog = (answer: boolean) => {
     const open = dialog;
     setDialog(null);
@@ -456,13 +482,24 @@ export function ReportLossPage() {
           </Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={dialog?.kind === 'sent'} onClose={() => closeDialog(true)}>
+      <Dialog
+        open={dialog?.kind === 'sent'}
+        onClose={(_event, reason) => {
+          if (reason !== 'backdropClick') closeDialog(true);
+        }}
+        slotProps={{ transition: { onEntered: () => setSentShown(true) } }}
+      >
         <DialogTitle>Déclaration transmise</DialogTitle>
         <DialogContent>
           <DialogContentText>{dialog?.kind === 'sent' ? dialog.message : ''}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button variant="contained" data-testid="report-loss-done" onClick={() => closeDialog(true)}>
+          <Button
+            variant="contained"
+            data-testid="report-loss-done"
+            disabled={!sentShown}
+            onClick={() => closeDialog(true)}
+          >
             Terminer
           </Button>
         </DialogActions>
