@@ -8,7 +8,7 @@ export const tapSettleMs = 500;
 
 export interface TapGuard {
   /** A decision button's tap handler, which does nothing while the list is held. */
-  onTap(handler: () => void): () => void;
+  onTap<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void;
   /**
    * Runs a decision (also one confirmed in a dialog) and holds the list while it runs and until it has
    * settled.
@@ -37,9 +37,11 @@ export function useTapGuard(content: unknown): TapGuard {
     const held = () => running.current > 0 || Date.now() < heldUntil.current;
     return {
       held,
-      onTap: (handler) => () => {
-        if (!held()) handler();
-      },
+      onTap:
+        (handler) =>
+        (...args) => {
+          if (!held()) handler(...args);
+        },
       run: async (decision) => {
         running.current += 1;
         try {

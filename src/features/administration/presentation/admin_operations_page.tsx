@@ -318,16 +318,12 @@ export function AdminOperationsPage() {
         users={state.users}
         deciding={deciding}
         // A row that has just moved under the finger takes no tap meant for the one that left.
-        onEdit={(report) => tapGuard.onTap(() => setEditing(report))()}
-        onAccept={(report) =>
-          tapGuard.onTap(() => void action(reportRow(report), 'POST', `${reportPath(report)}/accept`))()
-        }
-        onRefuse={(report) =>
-          tapGuard.onTap(
-            () => void action(reportRow(report), 'POST', `${reportPath(report)}/refuse`, { reason: refusalReason }),
-          )()
-        }
-        onDelete={(user) => tapGuard.onTap(() => setDeleting(user))()}
+        onEdit={tapGuard.onTap(setEditing)}
+        onAccept={tapGuard.onTap((report) => void action(reportRow(report), 'POST', `${reportPath(report)}/accept`))}
+        onRefuse={tapGuard.onTap(
+          (report) => void action(reportRow(report), 'POST', `${reportPath(report)}/refuse`, { reason: refusalReason }),
+        )}
+        onDelete={tapGuard.onTap(setDeleting)}
       />
     );
   }
