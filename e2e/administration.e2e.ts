@@ -154,3 +154,67 @@ test('after accepting a declaration far down the list, the administrator stays w
   await expect(page.getByTestId('admin-report-9061')).toBeAttached();
   await expect(page.getByTestId(/^admin-report-/)).toHaveCount(61);
 });
+
+test('a deleted account keeps its action off until a slow reload ends, and an unbroken 300-character name keeps to its card', async ({
+  page,
+}) => {
+  const longName = 'Z'.repeat(300);
+  const accounts = [
+    { id: 'long-name', display_name: `Alex ${longName}`, email: 'alex@example.org', roles: ['BENEVOLE'] },
+    { id: 'leaving', display_name: 'Noé Girard', email: 'noe@example.org', roles: ['BENEVOLE'] },
+  ];
+  let deleted = false;
+  let slowReload: () => void = () => {};
+  await page.route('**/api/v1/users', async (route) => {
+    if (deleted) await new Promise<void>((resolve) => (slowReload = resolve));
+    const items = accounts.filter((account) => !(deleted && account.id === 'leaving'));
+    return route.fulfill({ json: { data: { items } } });
+  });
+  await page.route('**/api/v1/users/leaving', (route) => {
+    deleted = true;
+    return route.fulfill({ json: { data: {} } });
+  });
+  await page.route('**/api/v1/lost-animal-reports?status=PENDING*', (route) =>
+    route.fulfill({
+      json: {
+        data: {
+          items: [{ id: 9900, animal_name: 'Filou', contact_first_name: 'Alex', contact_last_name: longName }],
+          next_cursor: null,
+        },
+      },
+    }),
+  );
+
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto('/login');
+  await signIn(page, seedAccounts.admin, seedPassword);
+  await expect(page).toHaveURL('/profile');
+  await openInApp(page, '/administration');
+
+  const report = page.getByTestId('admin-report-9900');
+  const account = page.getByTestId('admin-user-long-name');
+  // Each tab is drawn anew when shown, its declarations folded.
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 320, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByRole('tab', { name: 'Déclarations' }).click();
+    await report.getByRole('button', { name: /Filou/ }).click();
+    await expect(report.getByText(`Alex ${longName}`)).toBeVisible();
+    expect(await report.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    await page.getByRole('tab', { name: 'Utilisateurs' }).click();
+    expect(await account.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    await expect(account.getByRole('button', { name: 'Supprimer' })).toBeInViewport();
+  }
+
+  const leaving = page.getByTestId('admin-user-leaving');
+  await leaving.getByRole('button', { name: 'Supprimer' }).click();
+  await page.getByRole('dialog', { name: 'Supprimer ce compte ?' }).getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.getByTestId('admin-reloading')).toBeVisible();
+  await expect(leaving.getByRole('button', { name: 'Supprimer' })).toBeDisabled();
+  await expect(account.getByRole('button', { name: 'Supprimer' })).toBeEnabled();
+  slowReload();
+  await expect(leaving).toHaveCount(0);
+  await expect(page.getByTestId('admin-reloading')).toHaveCount(0);
+});

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { seedAccounts, seedPassword } from './fixtures';
-import { goInApp, overlap, routeOutsideRequests, test } from './journeys';
+import { seedAccounts } from './fixtures';
+import { goInApp, overlap, routeOutsideRequests, signIn, test } from './journeys';
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
@@ -16,39 +16,81 @@ async function screenshots(page: Page, testId: string, outputPath: (name: string
   await page.setViewportSize({ width: 412, height: 839 });
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(seedPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL('/profile');
-}
+// Both journeys save Darwin's profile for real: run side by side, one would meet the other's conflict.
+test.describe('Darwin’s profile saved on the server', () => {
+  test.describe.configure({ mode: 'serial' });
 
-test('the manager corrects Darwin’s description and the public page shows it', async ({
-  page,
-  context,
-  baseURL,
-}, testInfo) => {
-  await routeOutsideRequests(context, baseURL as string);
-  await signIn(page, seedAccounts.missionLeader);
-  await goInApp(page, '/missions/mission-darwin/animal');
-  await expect(page).toHaveURL('/missions/mission-darwin/animal');
-  await expect(page.getByTestId('public-search-status')).toBeVisible();
-  await expect(page.getByTestId('report-sighting-action')).toBeVisible();
-  await screenshots(page, 'public-search-detail', testInfo.outputPath.bind(testInfo));
+  test('the manager corrects Darwin’s description and the public page shows it', async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
+    await routeOutsideRequests(context, baseURL as string);
+    await signIn(page, seedAccounts.missionLeader);
+    await goInApp(page, '/missions/mission-darwin/animal');
+    await expect(page).toHaveURL('/missions/mission-darwin/animal');
+    await expect(page.getByTestId('public-search-status')).toBeVisible();
+    await expect(page.getByTestId('report-sighting-action')).toBeVisible();
+    await screenshots(page, 'public-search-detail', testInfo.outputPath.bind(testInfo));
 
-  await page.getByTestId('edit-animal-information').click();
-  await expect(page).toHaveURL('/missions/mission-darwin/edit');
-  await expect(title(page, 'Modifier les informations du chien')).toBeVisible();
-  await page.getByTestId('animal-breed').fill('Border collie croisé');
-  await page.getByTestId('animal-age').fill('6');
-  await page.getByTestId('animal-contactEmail').fill('anne@example.org');
-  await screenshots(page, 'edit-animal-form', testInfo.outputPath.bind(testInfo));
-  await page.getByTestId('save-animal-information').click();
+    await page.getByTestId('edit-animal-information').click();
+    await expect(page).toHaveURL('/missions/mission-darwin/edit');
+    await expect(title(page, 'Modifier les informations du chien')).toBeVisible();
+    await page.getByTestId('animal-breed').fill('Border collie croisé');
+    await page.getByTestId('animal-age').fill('6');
+    await page.getByTestId('animal-contactEmail').fill('anne@example.org');
+    await screenshots(page, 'edit-animal-form', testInfo.outputPath.bind(testInfo));
+    await page.getByTestId('save-animal-information').click();
 
-  await expect(page).toHaveURL('/missions/mission-darwin/animal');
-  await expect(page.getByText('Informations du chien enregistrées.')).toBeVisible();
-  await expect(page.getByText('Border collie croisé', { exact: false })).toBeVisible();
+    await expect(page).toHaveURL('/missions/mission-darwin/animal');
+    await expect(page.getByText('Informations du chien enregistrées.')).toBeVisible();
+    await expect(page.getByText('Border collie croisé', { exact: false })).toBeVisible();
+  });
+
+  test('a save refused for a newer profile offers its reload, after which the form saves', async ({
+    page,
+    context,
+    browser,
+    baseURL,
+  }) => {
+    const size = { width: 412, height: 915 };
+    await routeOutsideRequests(context, baseURL as string);
+    await page.setViewportSize(size);
+    // The same leader in a second browser window: a second tab would open the application signed out.
+    const otherContext = await browser.newContext({ baseURL, viewport: size, locale: 'fr-FR', hasTouch: true });
+    await routeOutsideRequests(otherContext, baseURL as string);
+    const other = await otherContext.newPage();
+    for (const tab of [page, other]) {
+      await signIn(tab, seedAccounts.missionLeader);
+      await goInApp(tab, '/missions/mission-darwin/edit');
+      await expect(title(tab, 'Modifier les informations du chien')).toBeVisible();
+    }
+
+    await page.getByTestId('animal-distinctiveSign').fill('Collier rouge');
+    await page.getByTestId('save-animal-information').click();
+    await expect(page.getByText('Informations du chien enregistrées.')).toBeVisible();
+
+    await other.getByTestId('animal-distinctiveSign').fill('Oreille gauche tachée');
+    const save = other.getByTestId('save-animal-information');
+    await save.click();
+    const conflict = other.getByTestId('animal-profile-conflict');
+    await expect(conflict).toContainText(
+      'La fiche de l’animal a été modifiée entre-temps. Rechargez-la avant de l’enregistrer.',
+    );
+    await expect(save).toBeDisabled();
+    const reload = other.getByRole('button', { name: 'Recharger la fiche' });
+    await expect(reload).toBeFocused();
+    await expect(reload).toBeInViewport();
+
+    await reload.click();
+    await expect(other.getByTestId('animal-distinctiveSign')).toHaveValue('Collier rouge');
+    await expect(conflict).toHaveCount(0);
+    await other.getByTestId('animal-distinctiveSign').fill('Collier rouge, oreille gauche tachée');
+    await save.click();
+    await expect(other).toHaveURL('/missions/mission-darwin');
+    await expect(other.getByText('Informations du chien enregistrées.')).toBeVisible();
+    await otherContext.close();
+  });
 });
 
 test('a volunteer sees the public page without the edit button', async ({ page, context, baseURL }) => {
@@ -77,9 +119,9 @@ test('on a 320-pixel phone, a refused save’s message leaves “Enregistrer les
   await page.route('**/api/v1/missions/mission-darwin/animal', (route) =>
     route.request().method() === 'PATCH'
       ? route.fulfill({
-          status: 409,
+          status: 403,
           contentType: 'application/json',
-          body: JSON.stringify({ error: { message: 'La fiche a changé entre-temps.', code: 'CONFLICT' } }),
+          body: JSON.stringify({ error: { message: 'Vous ne gérez plus cette mission.', code: 'FORBIDDEN' } }),
         })
       : route.continue(),
   );
@@ -87,7 +129,7 @@ test('on a 320-pixel phone, a refused save’s message leaves “Enregistrer les
   const save = page.getByTestId('save-animal-information');
   await save.scrollIntoViewIfNeeded();
   await save.click();
-  const message = page.locator('.MuiSnackbarContent-root', { hasText: 'La fiche a changé entre-temps.' });
+  const message = page.locator('.MuiSnackbarContent-root', { hasText: 'Vous ne gérez plus cette mission.' });
   await expect(message).toBeVisible();
   await message.hover();
   expect(await overlap(page, '.MuiSnackbarContent-root', '[data-testid="save-animal-information"]')).toBe(false);

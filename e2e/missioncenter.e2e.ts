@@ -88,3 +88,45 @@ test('the manager accepts a request in the mission center, then publishes and pi
   await goInApp(page, '/missions/mission-darwin/center');
   await expect(page.getByText('Accès réservé aux responsables de cette mission.')).toBeVisible();
 });
+
+test.describe('a second tap on the join requests decides nothing more', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  for (const { verb, way } of [
+    { verb: 'Refuser', way: 'a tap at the same spot 300 ms later' },
+    { verb: 'Accepter', way: 'a double click 150 ms apart' },
+  ] as const) {
+    test(`“${verb}”, then ${way}`, async ({ page, context, baseURL }) => {
+      await routeOutsideRequests(context, baseURL as string);
+      await signIn(page, seedAccounts.missionLeader);
+      await goInApp(page, '/missions/mission-darwin/center');
+      const section = page.getByTestId('pending-requests-section');
+      await expect(section).toContainText('Demandes en attente (2)');
+      const button = page
+        .getByTestId(/^join-request-/)
+        .first()
+        .getByRole('button', { name: verb });
+      await button.scrollIntoViewIfNeeded();
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no button');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+      if (verb === 'Refuser') {
+        await page.touchscreen.tap(x, y);
+        await page.waitForTimeout(300);
+        await page.touchscreen.tap(x, y);
+      } else {
+        await page.mouse.click(x, y);
+        await page.waitForTimeout(150);
+        await page.mouse.click(x, y);
+      }
+
+      await expect(section).toContainText('Demandes en attente (1)');
+      // The second request's buttons are now where the first's were; they are still there once all has settled.
+      await page.waitForTimeout(1000);
+      await expect(section).toContainText('Demandes en attente (1)');
+      await expect(page.getByTestId(/^join-request-/)).toHaveCount(1);
+      await expect(tile(page, 'Participants')).toHaveText(verb === 'Accepter' ? '4' : '3');
+    });
+  }
+});

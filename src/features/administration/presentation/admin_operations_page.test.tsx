@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../../server/src/testing/test_server';
 import { type ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
+import { tapSettleMs } from '../../../core/ui/tap_guard';
 import { authControllerProvider } from '../../identity/application/auth_controller';
 import {
   DeviceHarness,
@@ -209,6 +210,51 @@ describe('AdminOperationsPage against the server', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('tab', { name: 'Utilisateurs' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByTestId('admin-user-demo-drone-pilot')).toBeVisible();
+  });
+
+  it('keeps a deleted account listed with its action off until a slow reload ends, the others usable', async () => {
+    const user = await open();
+    await user.click(await screen.findByRole('tab', { name: 'Utilisateurs' }));
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    harness.stub = (request) =>
+      request.path === '/users' && request.method === 'GET'
+        ? (held.then(() => fetch(`${baseUrl}/users`, { headers: request.headers })) as unknown as Response)
+        : undefined;
+    const deleteOf = (id: string) =>
+      within(screen.getByTestId(`admin-user-${id}`)).getByRole('button', { name: 'Supprimer' });
+
+    await user.click(deleteOf('refused-volunteer'));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(harness.requestsTo('/users')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(harness.requestsTo('/users/refused-volunteer')[0].method).toBe('DELETE');
+    expect(deleteOf('refused-volunteer')).toBeDisabled();
+    expect(deleteOf('demo-drone-pilot')).toBeEnabled();
+
+    answer();
+    await waitFor(() => expect(screen.queryByTestId('admin-user-refused-volunteer')).toBeNull());
+    expect(deleteOf('demo-drone-pilot')).toBeEnabled();
+  });
+
+  it('takes no tap on the declaration that moved up under the finger just after a decision', async () => {
+    const user = await open();
+    const [first, second] = await reportCards();
+    const secondId = second.dataset.testid?.replace('admin-report-', '');
+    await expand(user, first);
+    await expand(user, second);
+    const acceptSecond = () =>
+      fireEvent.click(within(screen.getByTestId(`admin-report-${secondId}`)).getByRole('button', { name: 'Accepter' }));
+
+    await user.click(within(first).getByRole('button', { name: 'Accepter' }));
+    await waitFor(() => expect(screen.queryAllByTestId(/^admin-report-/)).toHaveLength(2));
+    acceptSecond();
+    await new Promise((resolve) => setTimeout(resolve, tapSettleMs));
+    expect(harness.requestsTo(`/lost-animal-reports/${secondId}/accept`)).toEqual([]);
+    acceptSecond();
+    await waitFor(() => expect(harness.requestsTo(`/lost-animal-reports/${secondId}/accept`)).toHaveLength(1));
   });
 
   it('shows the server’s refusal of an action in a snack bar and keeps the lists without reloading', async () => {

@@ -37,6 +37,7 @@ import type { JsonObject, JsonValue } from '../../../core/network/json';
 import { useContainer } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { useTapGuard } from '../../../core/ui/tap_guard';
 import { useRevealed } from '../../../core/ui/use_revealed';
 import { secureSessionStoreProvider } from '../../identity/application/auth_controller';
 import { pendingReportsPath, replyItems, reportPage } from '../data/pending_report_pages';
@@ -66,6 +67,10 @@ function asText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
+
+/** The rows whose decision is under way, by kind and id: the reload replaces the objects themselves. */
+const reportRow = (report: JsonObject) => `report:${asText(report.id)}`;
+const userRow = (user: JsonObject) => `user:${asText(user.id)}`;
 
 const itemKeys = new WeakMap<object, number>();
 let nextItemKey = 0;
@@ -128,6 +133,9 @@ export function AdminOperationsPage() {
   const snackCount = useRef(0);
   const [editing, setEditing] = useState<JsonObject | null>(null);
   const [deleting, setDeleting] = useState<JsonObject | null>(null);
+  // The rows whose decision has gone out: their actions wait until the reload shows its outcome.
+  const [deciding, setDeciding] = useState<ReadonlySet<string>>(() => new Set());
+  const tapGuard = useTapGuard(state);
 
   useEffect(() => {
     mounted.current = true;
@@ -185,36 +193,53 @@ export function AdminOperationsPage() {
 
   // After an action the administrator stays where he was: same tab, as many declarations as he had loaded, and
   // the rows that remain keep their place, so the change shows where he made it. A failed reload keeps the lists.
-  const reloadInPlace = useCallback(async () => {
+  // Each reload ends with the one that shows the lists: one overtaken by a later reload waits for that one.
+  const latestReload = useRef<{ readonly generation: number; readonly done: Promise<void> } | null>(null);
+  const reloadLists = useCallback(
+    async (started: number) => {
+      // A full load that took over shows its own progress in place of the lists: nothing to wait for.
+      const overtaken = async () => {
+        const later = latestReload.current;
+        if (later && later.generation > started) await later.done;
+      };
+      const wanted = loadedReports.current;
+      setState((previous) => ({ ...previous, reloading: true }));
+      try {
+        const accessToken = await token();
+        const api = container.read(apiClientProvider);
+        const [reportsReply, usersReply] = await Promise.all([
+          api.requestJson('GET', pendingReportsPath(), { accessToken }),
+          api.requestJson('GET', '/users', { accessToken }),
+        ]);
+        const first = reportPage(reportsReply);
+        const reports = [...first.items];
+        let nextCursor = first.nextCursor;
+        while (nextCursor !== null && reports.length < wanted) {
+          const next = reportPage(await api.requestJson('GET', pendingReportsPath(nextCursor), { accessToken }));
+          reports.push(...next.items);
+          nextCursor = next.nextCursor;
+        }
+        if (!mounted.current) return;
+        if (started !== generation.current) return await overtaken();
+        setState((previous) => ({ ...previous, reports, nextCursor, users: replyItems(usersReply) }));
+      } catch (error) {
+        if (!mounted.current) return;
+        if (started !== generation.current) return await overtaken();
+        showError(error);
+      } finally {
+        if (mounted.current && started === generation.current) {
+          setState((previous) => ({ ...previous, reloading: false }));
+        }
+      }
+    },
+    [container, token, showError],
+  );
+  const reloadInPlace = useCallback((): Promise<void> => {
     generation.current += 1;
-    const started = generation.current;
-    const wanted = loadedReports.current;
-    setState((previous) => ({ ...previous, reloading: true }));
-    try {
-      const accessToken = await token();
-      const api = container.read(apiClientProvider);
-      const [reportsReply, usersReply] = await Promise.all([
-        api.requestJson('GET', pendingReportsPath(), { accessToken }),
-        api.requestJson('GET', '/users', { accessToken }),
-      ]);
-      const first = reportPage(reportsReply);
-      const reports = [...first.items];
-      let nextCursor = first.nextCursor;
-      while (nextCursor !== null && reports.length < wanted) {
-        const next = reportPage(await api.requestJson('GET', pendingReportsPath(nextCursor), { accessToken }));
-        reports.push(...next.items);
-        nextCursor = next.nextCursor;
-      }
-      if (!mounted.current || started !== generation.current) return;
-      setState((previous) => ({ ...previous, reports, nextCursor, users: replyItems(usersReply) }));
-    } catch (error) {
-      if (mounted.current && started === generation.current) showError(error);
-    } finally {
-      if (mounted.current && started === generation.current) {
-        setState((previous) => ({ ...previous, reloading: false }));
-      }
-    }
-  }, [container, token, showError]);
+    const done = reloadLists(generation.current);
+    latestReload.current = { generation: generation.current, done };
+    return done;
+  }, [reloadLists]);
 
   const loadMore = async () => {
     const cursor = state.nextCursor;
@@ -239,15 +264,25 @@ export function AdminOperationsPage() {
     }
   };
 
-  const action = async (method: HttpMethod, path: string, data?: JsonObject) => {
-    try {
-      await container.read(apiClientProvider).requestJson(method, path, { accessToken: await token(), data });
-    } catch (error) {
-      if (mounted.current) showError(error);
-      return;
-    }
-    await reloadInPlace();
-  };
+  /** Runs one row's decision; the row's actions stay off until the reload after it has ended. */
+  const action = (row: string, method: HttpMethod, path: string, data?: JsonObject) =>
+    tapGuard.run(async () => {
+      setDeciding((previous) => new Set(previous).add(row));
+      try {
+        await container.read(apiClientProvider).requestJson(method, path, { accessToken: await token(), data });
+        await reloadInPlace();
+      } catch (error) {
+        if (mounted.current) showError(error);
+      } finally {
+        if (mounted.current) {
+          setDeciding((previous) => {
+            const next = new Set(previous);
+            next.delete(row);
+            return next;
+          });
+        }
+      }
+    });
 
   const reportPath = (report: JsonObject) => apiPath`/lost-animal-reports/${asText(report.id)}`;
 
@@ -257,7 +292,7 @@ export function AdminOperationsPage() {
       const text = (values[member] ?? '').trim();
       body[member] = text === '' ? null : text;
     }
-    void action('PATCH', reportPath(report), body);
+    void action(reportRow(report), 'PATCH', reportPath(report), body);
   };
 
   let content: ReactNode;
@@ -281,10 +316,14 @@ export function AdminOperationsPage() {
         hasMoreReports={state.nextCursor !== null}
         onMoreReports={() => void loadMore()}
         users={state.users}
-        onEdit={setEditing}
-        onAccept={(report) => void action('POST', `${reportPath(report)}/accept`)}
-        onRefuse={(report) => void action('POST', `${reportPath(report)}/refuse`, { reason: refusalReason })}
-        onDelete={setDeleting}
+        deciding={deciding}
+        // A row that has just moved under the finger takes no tap meant for the one that left.
+        onEdit={tapGuard.onTap(setEditing)}
+        onAccept={tapGuard.onTap((report) => void action(reportRow(report), 'POST', `${reportPath(report)}/accept`))}
+        onRefuse={tapGuard.onTap(
+          (report) => void action(reportRow(report), 'POST', `${reportPath(report)}/refuse`, { reason: refusalReason }),
+        )}
+        onDelete={tapGuard.onTap(setDeleting)}
       />
     );
   }
@@ -325,7 +364,7 @@ export function AdminOperationsPage() {
             onClick={() => {
               const user = deleting;
               setDeleting(null);
-              if (user) void action('DELETE', apiPath`/users/${asText(user.id)}`);
+              if (user) void action(userRow(user), 'DELETE', apiPath`/users/${asText(user.id)}`);
             }}
           >
             Supprimer
@@ -347,6 +386,8 @@ export function AdminOperationsPage() {
 
 interface AdminTabsProps {
   readonly reloading: boolean;
+  /** The rows (`reportRow`, `userRow`) whose actions are off until their decision's reload has ended. */
+  readonly deciding: ReadonlySet<string>;
   readonly reports: readonly JsonObject[];
   readonly hasMoreReports: boolean;
   /** Asked for when the end of the loaded reports scrolls into view. */
@@ -361,6 +402,7 @@ interface AdminTabsProps {
 /** Mounted anew after every full load, so that it opens on "Déclarations"; an action's reload keeps it. */
 function AdminTabs({
   reloading,
+  deciding,
   reports,
   hasMoreReports,
   onMoreReports,
@@ -392,6 +434,7 @@ function AdminTabs({
         {tab === 0 ? (
           <ReportsList
             reports={reports}
+            deciding={deciding}
             hasMoreReports={hasMoreReports}
             onMoreReports={onMoreReports}
             onEdit={onEdit}
@@ -399,7 +442,7 @@ function AdminTabs({
             onRefuse={onRefuse}
           />
         ) : (
-          <UsersList users={users} onDelete={onDelete} />
+          <UsersList users={users} deciding={deciding} onDelete={onDelete} />
         )}
       </Box>
     </Box>
@@ -446,6 +489,9 @@ function MoreReports({ onMore }: { readonly onMore: () => void }) {
   );
 }
 
+/** The server's texts may hold a word wider than the card: it breaks anywhere rather than run past the edge. */
+const breakLongWords = { overflowWrap: 'anywhere' } as const;
+
 /** Cards built at once: more than a screen of them. */
 const rowsPerStep = 8;
 
@@ -460,12 +506,13 @@ function useLatest<T extends object>(value: T): { readonly current: T } {
 
 function ReportsList({
   reports,
+  deciding,
   hasMoreReports,
   onMoreReports,
   onEdit,
   onAccept,
   onRefuse,
-}: Pick<AdminTabsProps, 'reports' | 'hasMoreReports' | 'onMoreReports'> & ReportActions) {
+}: Pick<AdminTabsProps, 'reports' | 'deciding' | 'hasMoreReports' | 'onMoreReports'> & ReportActions) {
   // The first screen of cards at once and the rest while the page is idle, so that no frame waits for them all.
   const built = useRevealed(reports.length, rowsPerStep, rowsPerStep);
   const latest = useLatest({ onEdit, onAccept, onRefuse });
@@ -479,7 +526,7 @@ function ReportsList({
   return (
     <Stack spacing={1.5}>
       {reports.slice(0, built).map((report, index) => (
-        <ReportCard key={keys[index]} report={report} actions={actions} />
+        <ReportCard key={keys[index]} report={report} actions={actions} decided={deciding.has(reportRow(report))} />
       ))}
       {/* Only under the last built card: the next page is asked for once the list's end is near. */}
       {hasMoreReports && built === reports.length && <MoreReports key={reports.length} onMore={onMoreReports} />}
@@ -490,13 +537,16 @@ function ReportsList({
 const ReportCard = memo(function ReportCard({
   report,
   actions,
+  decided,
 }: {
   readonly report: JsonObject;
   readonly actions: ReportActions;
+  /** A decision on it is under way: its outcome shows once the lists have reloaded. */
+  readonly decided: boolean;
 }) {
   const name = report.animal_name;
   return (
-    <Card variant="outlined" data-testid={`admin-report-${asText(report.id)}`}>
+    <Card variant="outlined" data-testid={`admin-report-${asText(report.id)}`} sx={breakLongWords}>
       <Accordion
         disableGutters
         elevation={0}
@@ -521,13 +571,29 @@ const ReportCard = memo(function ReportCard({
           <Typography variant="body2">{asText(report.contact_email)}</Typography>
           <Typography variant="body2">{asText(report.contact_phone)}</Typography>
           <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 2, flexWrap: 'wrap' }}>
-            <Button variant="outlined" startIcon={<EditOutlined />} onClick={() => actions.onEdit(report)}>
+            <Button
+              variant="outlined"
+              startIcon={<EditOutlined />}
+              disabled={decided}
+              onClick={() => actions.onEdit(report)}
+            >
               Modifier
             </Button>
-            <Button variant="contained" startIcon={<Check />} onClick={() => actions.onAccept(report)}>
+            <Button
+              variant="contained"
+              startIcon={<Check />}
+              disabled={decided}
+              onClick={() => actions.onAccept(report)}
+            >
               Accepter
             </Button>
-            <Button variant="outlined" color="error" startIcon={<Close />} onClick={() => actions.onRefuse(report)}>
+            <Button
+              variant="outlined"
+              color="error"
+              startIcon={<Close />}
+              disabled={decided}
+              onClick={() => actions.onRefuse(report)}
+            >
               Refuser
             </Button>
           </Stack>
@@ -537,7 +603,7 @@ const ReportCard = memo(function ReportCard({
   );
 });
 
-function UsersList({ users, onDelete }: Pick<AdminTabsProps, 'users' | 'onDelete'>) {
+function UsersList({ users, deciding, onDelete }: Pick<AdminTabsProps, 'users' | 'deciding' | 'onDelete'>) {
   // As the declarations: a screen of accounts at once, the others while the page is idle.
   const built = useRevealed(users.length, rowsPerStep, rowsPerStep);
   const latest = useLatest({ onDelete });
@@ -547,7 +613,7 @@ function UsersList({ users, onDelete }: Pick<AdminTabsProps, 'users' | 'onDelete
   return (
     <Stack spacing={1.5}>
       {users.slice(0, built).map((user, index) => (
-        <UserCard key={keys[index]} user={user} onDelete={deleteUser} />
+        <UserCard key={keys[index]} user={user} decided={deciding.has(userRow(user))} onDelete={deleteUser} />
       ))}
     </Stack>
   );
@@ -555,16 +621,19 @@ function UsersList({ users, onDelete }: Pick<AdminTabsProps, 'users' | 'onDelete
 
 const UserCard = memo(function UserCard({
   user,
+  decided,
   onDelete,
 }: {
   readonly user: JsonObject;
+  /** Its deletion is under way: the account stays listed until the lists have reloaded. */
+  readonly decided: boolean;
   readonly onDelete: (user: JsonObject) => void;
 }) {
   const roles = Array.isArray(user.roles) ? user.roles.map(asText).join(', ') : '';
   // Exactly as the setting writes it: another spelling of the address is another account.
   const isProtected = user.email === appSettings.protectedAccountEmail;
   return (
-    <Card variant="outlined" data-testid={`admin-user-${asText(user.id)}`}>
+    <Card variant="outlined" data-testid={`admin-user-${asText(user.id)}`} sx={breakLongWords}>
       <ListItem
         component="div"
         secondaryAction={
@@ -572,9 +641,12 @@ const UserCard = memo(function UserCard({
             <VerifiedUser color="primary" data-testid="admin-protected-account" sx={{ mr: 1 }} />
           ) : (
             <Tooltip title="Supprimer">
-              <IconButton edge="end" aria-label="Supprimer" onClick={() => onDelete(user)}>
-                <DeleteOutlined />
-              </IconButton>
+              {/* A disabled button gets no pointer events: the tooltip needs an element that does. */}
+              <span>
+                <IconButton edge="end" aria-label="Supprimer" disabled={decided} onClick={() => onDelete(user)}>
+                  <DeleteOutlined />
+                </IconButton>
+              </span>
             </Tooltip>
           )
         }

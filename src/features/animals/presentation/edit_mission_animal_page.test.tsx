@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../core/errors/errors';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { NotAnImageError, notAnImageMessage, SelectedPhoto } from '../../../core/media';
+import { InvalidResponseAppException } from '../../../core/network';
 import { AsyncValue, ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
 import { currentUserProvider } from '../../identity/application/auth_controller';
@@ -59,6 +60,8 @@ function open(
   options: {
     user?: CurrentUser | null;
     state?: AsyncValue<EditableAnimalProfile>;
+    /** The states of the controllers made one after the other, as invalidations make them. */
+    states?: AsyncValue<EditableAnimalProfile>[];
     find?: (query: string) => Promise<GeoCoordinates | null>;
     save?: (profile: EditableAnimalProfile) => Promise<void>;
     pick?: () => Promise<SelectedPhoto | null>;
@@ -68,11 +71,13 @@ function open(
   const save = vi.fn(options.save ?? (async () => {}));
   const findCoordinates = vi.fn(options.find ?? (async () => new GeoCoordinates({ latitude: 47, longitude: 7 })));
   const selectPhoto = vi.fn(options.pick ?? (async () => null));
+  const states = options.states ?? [options.state ?? AsyncValue.data(profile())];
+  let made = 0;
   const container = new ProviderContainer({
     overrides: [
       currentUserProvider.overrideWithValue(options.user === undefined ? manager : options.user),
       animalProfileControllerProvider.family.overrideWith(
-        () => ({ state: options.state ?? AsyncValue.data(profile()), save }) as never,
+        () => ({ state: states[Math.min(made++, states.length - 1)], save }) as never,
       ),
       animalPhotoSelectionServiceFactoryProvider.overrideWithValue(() => ({ selectPhoto })),
     ],
@@ -348,6 +353,35 @@ describe('EditMissionAnimalPage form', () => {
     refuse = false;
     await clickSave();
     expect(save).toHaveBeenCalledTimes(2);
+    expect(navigator.pop).toHaveBeenCalled();
+  });
+
+  it('after a conflicting save, reloads the server’s profile on request and saves that one', async () => {
+    const conflict = 'La fiche de l’animal a été modifiée entre-temps. Rechargez-la avant de l’enregistrer.';
+    let calls = 0;
+    const { save, navigator } = open({
+      states: [AsyncValue.data(profile()), AsyncValue.data(profile({ breed: 'Berger', version: 4 }))],
+      save: async () => {
+        calls += 1;
+        if (calls === 1) throw new InvalidResponseAppException(conflict, 'VERSION_CONFLICT', 409);
+      },
+    });
+    type('breed', 'Croisé');
+    await clickSave();
+    expect(screen.getByRole('alert').textContent).toContain(conflict);
+    const reload = screen.getByRole('button', { name: editAnimalTexts.reload });
+    expect(document.activeElement).toBe(reload);
+    // Saving again could only meet the same refusal.
+    expect((screen.getByTestId('save-animal-information') as HTMLButtonElement).disabled).toBe(true);
+    expect(navigator.pop).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.click(reload));
+    expect(input('breed').value).toBe('Berger');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId('edit-animal-form'));
+    await clickSave();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.calls[1]?.[0].version).toBe(4);
     expect(navigator.pop).toHaveBeenCalled();
   });
 });

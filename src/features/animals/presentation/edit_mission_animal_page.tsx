@@ -3,8 +3,10 @@ import MapIcon from '@mui/icons-material/Map';
 import Pets from '@mui/icons-material/Pets';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import TravelExplore from '@mui/icons-material/TravelExplore';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,8 +34,10 @@ import {
   persistentPhotoStoreProvider,
   StoredPhotoImage,
 } from '../../../core/media';
+import { InvalidResponseAppException } from '../../../core/network';
 import { provider, useContainer, useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { focusElement } from '../../../core/ui/move_focus';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
@@ -60,7 +64,13 @@ export const editAnimalTexts = {
   located: 'Le point GPS a été positionné selon l’adresse.',
   saved: 'Informations du chien enregistrées.',
   noPoint: 'Aucun point précis sélectionné.',
+  reload: 'Recharger la fiche',
 } as const;
+
+/** The server kept a newer profile than the one the form started from: only a reload can be saved. */
+function isVersionConflict(error: unknown): boolean {
+  return error instanceof InvalidResponseAppException && error.statusCode === 409;
+}
 
 /** The address lookup the form needs. */
 export type AddressGeocoder = Pick<PlatformAddressGeocodingService, 'findCoordinates'>;
@@ -193,15 +203,33 @@ const ProfileLoader = observer(function ProfileLoader({
   missionId: string;
   geocodingService: AddressGeocoder;
 }) {
+  const container = useContainer();
   const controller = useProvider(animalProfileControllerProvider(missionId));
   // The form starts once from the first profile shown; later loads do not reset what the manager typed.
   const [first, setFirst] = useState<EditableAnimalProfile | null>(null);
+  // Counts the reloads the manager asked for, each of which starts the form afresh from the server's copy.
+  const [reloads, setReloads] = useState(0);
   const loaded = controller.state.value;
   useEffect(() => {
     if (loaded && !first) setFirst(loaded);
   }, [loaded, first]);
+  const reload = () => {
+    container.invalidate(animalProfileControllerProvider(missionId));
+    setFirst(null);
+    setReloads((count) => count + 1);
+  };
   const profile = first ?? loaded;
-  if (profile) return <AnimalForm profile={profile} geocodingService={geocodingService} />;
+  if (profile) {
+    return (
+      <AnimalForm
+        key={reloads}
+        profile={profile}
+        geocodingService={geocodingService}
+        reloaded={reloads > 0}
+        onReload={reload}
+      />
+    );
+  }
   return controller.state.when({
     loading: () => (
       <CenteredPageBody>
@@ -234,9 +262,14 @@ function useMounted() {
 function AnimalForm({
   profile,
   geocodingService,
+  reloaded,
+  onReload,
 }: {
   profile: EditableAnimalProfile;
   geocodingService: AddressGeocoder;
+  /** Shown again after a reload, whose button is gone: the focus goes back to the form. */
+  reloaded: boolean;
+  onReload: () => void;
 }) {
   const container = useContainer();
   const navigator = useNavigator();
@@ -272,6 +305,15 @@ function AnimalForm({
       return rest;
     });
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [conflict, setConflict] = useState<string | null>(null);
+  const reloadButton = useRef<HTMLButtonElement>(null);
+  const formBody = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (conflict) reloadButton.current?.focus();
+  }, [conflict]);
+  useEffect(() => {
+    if (reloaded && formBody.current) focusElement(formBody.current);
+  }, [reloaded]);
 
   const showMessage = (text: string) => setMessage({ text, id: Date.now() });
 
@@ -364,7 +406,8 @@ function AnimalForm({
       navigator.pop();
     } catch (error) {
       if (!mounted.current) return;
-      showMessage(errorMessage(error));
+      if (isVersionConflict(error)) setConflict(errorMessage(error));
+      else showMessage(errorMessage(error));
       setSaving(false);
     }
   };
@@ -400,7 +443,7 @@ function AnimalForm({
   return (
     <>
       <PageAppBar title="Modifier les informations du chien" />
-      <Box data-testid="edit-animal-form" sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box ref={formBody} data-testid="edit-animal-form" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack
           component="form"
           noValidate
@@ -552,13 +595,34 @@ function AnimalForm({
           {field('contactName', 'Nom de la personne à contacter')}
           {field('contactPhone', 'Téléphone', { type: 'tel' })}
           {field('contactEmail', 'Adresse e-mail', { type: 'email' })}
+          {conflict && (
+            <Alert
+              severity="warning"
+              data-testid="animal-profile-conflict"
+              action={
+                <Button
+                  ref={reloadButton}
+                  color="inherit"
+                  size="small"
+                  startIcon={<Refresh />}
+                  data-testid="reload-animal-profile"
+                  onClick={onReload}
+                >
+                  {editAnimalTexts.reload}
+                </Button>
+              }
+              sx={{ flexWrap: 'wrap', '& .MuiAlert-action': { ml: 'auto', pl: 1 } }}
+            >
+              {conflict}
+            </Alert>
+          )}
           <Button
             type="submit"
             variant="contained"
             size="large"
             data-testid="save-animal-information"
             startIcon={saving ? spinner : <Save />}
-            disabled={busy}
+            disabled={busy || conflict !== null}
           >
             Enregistrer les modifications
           </Button>

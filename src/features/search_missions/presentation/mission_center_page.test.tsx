@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoCoordinates } from '../../../core/location/geo_coordinates';
 import { AsyncValue, ProviderContainer, ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
+import { tapSettleMs } from '../../../core/ui/tap_guard';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
 import { currentUserProvider } from '../../identity/application/auth_controller';
@@ -206,6 +207,7 @@ const tile = (label: string) =>
 const groupTitle = (testId: string) => within(screen.getByTestId(testId)).getAllByRole('button')[0];
 
 afterEach(() => {
+  vi.useRealTimers();
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
 });
 
@@ -351,7 +353,8 @@ describe('MissionCenterPage participants and statistics', () => {
 });
 
 describe('MissionCenterPage join requests', () => {
-  it('accepts and refuses at once, through the membership controller', () => {
+  it('accepts and refuses at once, through the membership controller, one tap deciding once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { membershipController } = openCenter({
       pending: [membership('walker', UserRole.volunteer), membership('pilot', UserRole.dronePilot)],
     });
@@ -360,9 +363,21 @@ describe('MissionCenterPage join requests', () => {
     expect(pilot).toHaveTextContent('Membre pilot');
     expect(pilot).toHaveTextContent('Bénévole drone · Wed, Dec 16');
     expect(screen.getByTestId('join-request-walker')).toHaveTextContent('Bénévole terrain · Wed, Dec 16');
-    fireEvent.click(within(pilot).getByRole('button', { name: 'Accepter' }));
-    fireEvent.click(within(screen.getByTestId('join-request-walker')).getByRole('button', { name: 'Refuser' }));
+    const refuseWalker = () =>
+      act(async () =>
+        fireEvent.click(within(screen.getByTestId('join-request-walker')).getByRole('button', { name: 'Refuser' })),
+      );
+    await act(async () => {
+      const accept = within(pilot).getByRole('button', { name: 'Accepter' });
+      fireEvent.click(accept);
+      fireEvent.click(accept);
+    });
     expect(membershipController.accept.mock.calls).toEqual([['pilot']]);
+    // Just after a decision the rows may have moved under the finger: the tap is not taken.
+    await refuseWalker();
+    expect(membershipController.refuse).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(tapSettleMs);
+    await refuseWalker();
     expect(membershipController.refuse.mock.calls).toEqual([['walker']]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

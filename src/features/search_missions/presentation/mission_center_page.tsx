@@ -41,6 +41,7 @@ import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format'
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { PageColumn } from '../../../core/ui/page_column';
+import { useTapGuard } from '../../../core/ui/tap_guard';
 import { animalProfileControllerProvider } from '../../animals/application/animal_profile_controller';
 import type { EditableAnimalProfile } from '../../animals/domain/editable_animal_profile';
 import { currentUserProvider } from '../../identity/application/auth_controller';
@@ -148,6 +149,8 @@ const MissionCenterBody = observer(function MissionCenterBody({ mission }: { mis
   const profile = useProvider(animalProfileControllerProvider(missionId)).state.value;
   const applications = useProvider(volunteerApplicationsProvider).state.value ?? [];
   const wide = useWideScreen();
+  // A decided request leaves at once and the next one's buttons move under the finger.
+  const tapGuard = useTapGuard(membership.state);
 
   const presences = presenceController.state.value ?? [];
   const sectors = sectorController.state.value ?? [];
@@ -211,8 +214,8 @@ const MissionCenterBody = observer(function MissionCenterBody({ mission }: { mis
               <JoinRequestCard
                 key={request.userId}
                 request={request}
-                onAccept={() => void membership.accept(request.userId)}
-                onRefuse={() => void membership.refuse(request.userId)}
+                onAccept={tapGuard.onTap(() => void tapGuard.run(() => membership.accept(request.userId)))}
+                onRefuse={tapGuard.onTap(() => void tapGuard.run(() => membership.refuse(request.userId)))}
               />
             ))
           )}

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderScope } from '../../../core/state';
 import { renderWithNavigator } from '../../../core/ui/navigation/testing_navigator';
+import { tapSettleMs } from '../../../core/ui/tap_guard';
 import { CurrentUser } from '../../identity/domain/current_user';
 import { UserRole } from '../../identity/domain/user_role';
 import { missionMembershipControllerProvider } from '../application/mission_membership_controller';
@@ -10,6 +11,10 @@ import { MissionParticipantsPage } from './mission_participants_page';
 import { darwin, participantsHarness, users } from './participants_test_harness';
 
 const refusal = 'Accès réservé aux membres de la mission.';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const headings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
@@ -143,6 +148,7 @@ describe('MissionParticipantsPage for the mission manager', () => {
   });
 
   it('removes a participant once confirmed, and opens the add page and a participant card', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { render } = participantsHarness();
     const { navigator } = await render(<MissionParticipantsPage missionId={darwin} />);
 
@@ -154,6 +160,13 @@ describe('MissionParticipantsPage for the mission manager', () => {
     await waitFor(() => expect(screen.queryByTestId('participant-accepted-volunteer')).not.toBeInTheDocument());
     expect(headings()[2]).toBe('Participants de la mission (2)');
     expect(navigator.push).not.toHaveBeenCalled();
+    // The rows below the one removed have just moved up: a tap on their buttons now is not taken.
+    fireEvent.click(screen.getByTestId('remove-demo-drone-pilot'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.advanceTimersByTime(tapSettleMs);
+    fireEvent.click(screen.getByTestId('remove-demo-drone-pilot'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     fireEvent.click(screen.getByTestId('add-volunteer-to-mission'));
     fireEvent.click(screen.getByTestId('participant-demo-mission-leader'));

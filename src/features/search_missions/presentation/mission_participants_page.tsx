@@ -27,6 +27,7 @@ import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format'
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { PageColumn } from '../../../core/ui/page_column';
+import { type TapGuard, useTapGuard } from '../../../core/ui/tap_guard';
 import { currentUserProvider } from '../../identity/application/auth_controller';
 import { userRoleLabels } from '../../identity/domain/user_role';
 import { DemoSearchMissions } from '../application/mission_list';
@@ -69,6 +70,8 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
   const membership = useProvider(missionMembershipControllerProvider(missionId)).state;
   const presenceState = useProvider(missionParticipantPresenceControllerProvider(missionId)).state;
   const presences = presenceState.value ?? [];
+  // A decided row leaves at once and the next one's buttons move under the finger.
+  const tapGuard = useTapGuard(membership);
 
   const mission = DemoSearchMissions.all.find((candidate) => candidate.id === missionId);
   const manager = MissionAccessPolicy.canManage(user, mission?.managerEmail);
@@ -112,7 +115,7 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
             </Box>
             <SectionHeading>{`Demandes en attente (${membership.pendingRequests.length})`}</SectionHeading>
             {membership.pendingRequests.map((request) => (
-              <PendingTile key={request.userId} membership={request} missionId={missionId} />
+              <PendingTile key={request.userId} membership={request} missionId={missionId} tapGuard={tapGuard} />
             ))}
             <SectionHeading>{participantsTexts.history}</SectionHeading>
             {membership.refusedRequests.length === 0 ? (
@@ -142,6 +145,7 @@ export const MissionParticipantsPage = observer(function MissionParticipantsPage
             membership={participant}
             missionId={missionId}
             canManage={manager}
+            tapGuard={tapGuard}
             presence={presences.find((presence) => presence.userId === participant.userId)}
           />
         ))}
@@ -159,7 +163,15 @@ function SectionHeading({ children }: { children: string }) {
 }
 
 /** A pending request, accepted or refused once the manager confirms. */
-function PendingTile({ membership, missionId }: { membership: MissionMembership; missionId: string }) {
+function PendingTile({
+  membership,
+  missionId,
+  tapGuard,
+}: {
+  membership: MissionMembership;
+  missionId: string;
+  tapGuard: TapGuard;
+}) {
   const container = useContainer();
   const { confirm, dialog } = useConfirmation();
 
@@ -173,8 +185,10 @@ function PendingTile({ membership, missionId }: { membership: MissionMembership;
     // Read at the moment of the decision: the controller is rebuilt when the signed-in user changes.
     const controller = container.read(missionMembershipControllerProvider(missionId));
     // The outcome shows in the redrawn lists; a failure of the store is only logged.
-    await (accept ? controller.accept(membership.userId) : controller.refuse(membership.userId)).catch((error) =>
-      log.warning(`Décision sur ${membership.userId} inaboutie.`, error),
+    await tapGuard.run(() =>
+      (accept ? controller.accept(membership.userId) : controller.refuse(membership.userId)).catch((error) =>
+        log.warning(`Décision sur ${membership.userId} inaboutie.`, error),
+      ),
     );
   };
 
@@ -201,12 +215,20 @@ function PendingTile({ membership, missionId }: { membership: MissionMembership;
         {/* In the row's flow, not laid over it: a long address wraps before the buttons instead of under them. */}
         <Stack direction="row" sx={{ flexShrink: 0 }}>
           <Tooltip title="Accepter">
-            <IconButton color="primary" data-testid={`accept-${membership.userId}`} onClick={() => void decide(true)}>
+            <IconButton
+              color="primary"
+              data-testid={`accept-${membership.userId}`}
+              onClick={tapGuard.onTap(() => void decide(true))}
+            >
               <CheckCircle />
             </IconButton>
           </Tooltip>
           <Tooltip title="Refuser">
-            <IconButton color="error" data-testid={`refuse-${membership.userId}`} onClick={() => void decide(false)}>
+            <IconButton
+              color="error"
+              data-testid={`refuse-${membership.userId}`}
+              onClick={tapGuard.onTap(() => void decide(false))}
+            >
               <Cancel />
             </IconButton>
           </Tooltip>
@@ -222,11 +244,13 @@ function ParticipantTile({
   membership,
   missionId,
   canManage,
+  tapGuard,
   presence,
 }: {
   membership: MissionMembership;
   missionId: string;
   canManage: boolean;
+  tapGuard: TapGuard;
   presence: MissionParticipantPresence | undefined;
 }) {
   const container = useContainer();
@@ -235,10 +259,12 @@ function ParticipantTile({
 
   const remove = async () => {
     if (!(await confirm(removeParticipantConfirmation))) return;
-    await container
-      .read(missionMembershipControllerProvider(missionId))
-      .remove(membership.userId)
-      .catch((error) => log.warning(`Retrait de ${membership.userId} inabouti.`, error));
+    await tapGuard.run(() =>
+      container
+        .read(missionMembershipControllerProvider(missionId))
+        .remove(membership.userId)
+        .catch((error) => log.warning(`Retrait de ${membership.userId} inabouti.`, error)),
+    );
   };
 
   const roleLine =
@@ -256,7 +282,11 @@ function ParticipantTile({
         secondaryAction={
           removable ? (
             <Tooltip title={participantsTexts.removeTooltip}>
-              <IconButton edge="end" data-testid={`remove-${membership.userId}`} onClick={() => void remove()}>
+              <IconButton
+                edge="end"
+                data-testid={`remove-${membership.userId}`}
+                onClick={tapGuard.onTap(() => void remove())}
+              >
                 <PersonRemove />
               </IconButton>
             </Tooltip>

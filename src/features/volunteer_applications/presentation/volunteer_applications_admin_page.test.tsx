@@ -86,6 +86,23 @@ describe('VolunteerApplicationsAdminPage', () => {
     expect(within(screen.getByTestId('application-member')).getByText('Acceptée')).toBeVisible();
   });
 
+  it('keeps the list and its scroll place while it reloads after an action, then shows the change', async () => {
+    const { container } = await renderVolunteerPage('/volunteer-applications', {
+      user: adminUser,
+      applications: [searchApplication({ id: 'first', email: 'a@example.org' }), searchApplication({ id: 'second' })],
+    });
+    expect(await screen.findByText('Candidatures en attente (2)')).toBeVisible();
+    const list = screen.getByTestId('volunteer-applications-list');
+    list.scrollTop = 480;
+
+    await act(() => container.read(volunteerApplicationServiceProvider).accept('first'));
+    await settle();
+
+    expect(await screen.findByText('Candidatures en attente (1)')).toBeVisible();
+    expect(screen.getByTestId('volunteer-applications-list')).toBe(list);
+    expect(list.scrollTop).toBe(480);
+  });
+
   it('opens an application from its card', async () => {
     const { router } = await renderVolunteerPage('/volunteer-applications', {
       user: adminUser,

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
-import { useContainer, useProvider } from '../../../core/state';
+import { AsyncValue, useContainer, useProvider } from '../../../core/state';
 import { useConfirmation } from '../../../core/ui/confirmation_dialog';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
@@ -62,7 +62,12 @@ export function VolunteerApplicationsAdminPage() {
 const ApplicationLists = observer(function ApplicationLists() {
   const navigator = useNavigator();
   const applications = useProvider(volunteerApplicationsProvider);
-  return applications.state.when({
+  // An action on an application reloads the list: the one shown stays meanwhile, and with it the scroll place.
+  const shown = useRef<readonly VolunteerApplication[] | undefined>(undefined);
+  if (applications.state.hasValue) shown.current = applications.state.value;
+  else if (applications.state.hasError) shown.current = undefined;
+  const state = applications.state.isLoading && shown.current ? AsyncValue.data(shown.current) : applications.state;
+  return state.when({
     loading: () => (
       <CenteredMessage>
         <CircularProgress />
@@ -74,7 +79,7 @@ const ApplicationLists = observer(function ApplicationLists() {
       const accepted = all.filter((application) => application.status === VolunteerApplicationStatus.accepted);
       const open = (application: VolunteerApplication) => void navigator.push(applicationLocation(application.id));
       return (
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 3 }}>
+        <Box data-testid="volunteer-applications-list" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 3 }}>
           <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
             <Typography variant="h6" component="h2">
               {`Candidatures en attente (${pending.length})`}
@@ -113,7 +118,8 @@ function ApplicationCard({
   showStatus: boolean;
 }) {
   return (
-    <Card data-testid={`application-${application.id}`} sx={{ borderRadius: '12px' }}>
+    // A name or an address wider than the card breaks anywhere rather than run past its edge.
+    <Card data-testid={`application-${application.id}`} sx={{ borderRadius: '12px', overflowWrap: 'anywhere' }}>
       <CardActionArea
         onClick={() => onTap(application)}
         sx={{ borderRadius: '12px', p: 2, display: 'flex', alignItems: 'flex-start', gap: 2 }}
