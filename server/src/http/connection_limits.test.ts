@@ -142,7 +142,7 @@ async function keptAlive(from: string) {
 describe('connections held open in all', () => {
   it('makes room for a newcomer by closing an idle connection of the heaviest network, never of a lighter one', async () => {
     await listening({ connectionLimits: { perClient: 4, perNetwork: 8, total: 5 } });
-    const heavy = [];
+    const heavy: Awaited<ReturnType<typeof keptAlive>>[] = [];
     for (const from of ['127.0.1.1', '127.0.1.1', '127.0.1.2', '127.0.1.2']) heavy.push(await keptAlive(from));
     const light = [await keptAlive('127.0.2.1')];
     await serverHolds(5);
