@@ -1,8 +1,15 @@
+import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerOptions } from '../app';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { connectionsWithin, descriptorLimit, trustedPeers } from './connection_limits';
+import {
+  boundedServerFactory,
+  connectionsWithin,
+  defaultConnectionLimits,
+  descriptorLimit,
+  trustedPeers,
+} from './connection_limits';
 
 let server: TestServer | undefined;
 let port = 0;
@@ -184,6 +191,32 @@ describe('connections held open in all', () => {
     expect(codeOf(await (await open('127.0.4.1', whole)).closed)).toBe('NOT_FOUND');
     await heavy[1].closed;
     expect([answering.socket.destroyed, newcomer.socket.destroyed]).toEqual([false, false]);
+  });
+
+  it('shares the bound between the servers of one process, on IPv4 and IPv6', async () => {
+    const factory = boundedServerFactory({ ...defaultConnectionLimits, total: 2 }, trustedPeers([]));
+    const servers = [factory(() => undefined), factory(() => undefined)];
+    const listen = (one: Server, host: string) =>
+      new Promise<number>((resolve) => one.listen(0, host, () => resolve((one.address() as { port: number }).port)));
+    const [v4, v6] = [await listen(servers[0], '127.0.0.1'), await listen(servers[1], '::1')];
+    const holding = (one: Server) =>
+      new Promise<number>((resolve, reject) => one.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+    try {
+      sockets.push(connect({ host: '127.0.0.1', port: v4 }), connect({ host: '::1', port: v6 }));
+      await vi.waitFor(async () => expect(await Promise.all(servers.map(holding))).toEqual([1, 1]));
+
+      // Neither holds an idle connection nor more than one per network: the third waits its turn.
+      const third = connect({ host: '::1', port: v6 });
+      sockets.push(third);
+      let reply = '';
+      third.on('data', (chunk) => {
+        reply += chunk.toString();
+      });
+      await vi.waitFor(() => expect(reply).toContain('TOO_MANY_CONNECTIONS'), { timeout: 2_000 });
+    } finally {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await Promise.all(servers.map((one) => new Promise((resolve) => one.close(resolve))));
+    }
   });
 
   it('refuses a newcomer when every connection is being answered, one per network, never beyond the bound', async () => {

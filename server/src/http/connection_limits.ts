@@ -67,6 +67,9 @@ export function connectionsWithin(descriptors: number): number {
  * and in all.
  */
 export function boundedServerFactory(limits: ConnectionLimits, trusted: BlockList) {
+  const total = limits.total ?? connectionsWithin(descriptorLimit());
+  // The servers of one process share its descriptors: one set of bounds for them all.
+  const bound = connectionBounds({ ...limits, total }, trusted);
   return (handler: RequestListener): Server => {
     const server = createServer(
       {
@@ -77,11 +80,10 @@ export function boundedServerFactory(limits: ConnectionLimits, trusted: BlockLis
       handler,
     );
     server.keepAliveTimeout = keepAliveTimeoutMs;
-    const total = limits.total ?? connectionsWithin(descriptorLimit());
     // Refused connections are answered before they close, within the reserve; beyond it the system's own
     // bound drops them unanswered, so that a flood of them cannot take the descriptors the files need.
     server.maxConnections = total + Math.max(16, Math.ceil(total / 16));
-    boundConnections(server, { ...limits, total }, trusted);
+    bound(server);
     return server;
   };
 }
@@ -139,7 +141,7 @@ interface NetworkHold {
  *   connection that has not sent a request yet goes, if its network is not lighter than the newcomer's.
  * The trusted proxies carry everybody's connections: they count in all, but in no client or network.
  */
-function boundConnections(server: Server, limits: Required<ConnectionLimits>, trusted: BlockList): void {
+function connectionBounds(limits: Required<ConnectionLimits>, trusted: BlockList): (server: Server) => void {
   const held = new Map<Socket, Held>();
   const networks = new Map<string, NetworkHold>();
   const byCount = new Levels();
@@ -220,55 +222,57 @@ function boundConnections(server: Server, limits: Required<ConnectionLimits>, tr
     socket.once('close', () => release(socket));
   };
 
-  // The HTTP server's own listeners give a connection its parser: they see only the admitted ones.
-  const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
-  server.removeAllListeners('connection');
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    const family = address && isIPv4(address) ? 'ipv4' : 'ipv6';
-    const proxy = address === undefined || trusted.check(address, family);
-    const client = proxy ? '' : clientKey(address);
-    const network = proxy ? '' : clientWideNetwork(address);
-    const hold = proxy ? undefined : networks.get(network);
-    const ownCount = hold?.clients.get(client)?.size ?? 0;
-    const networkCount = hold?.count ?? 0;
-    const room = proxy
-      ? admitted < limits.total || makeRoomInAll(undefined, 0)
-      : ownCount < limits.perClient &&
-        (networkCount >= limits.perNetwork
-          ? hold !== undefined && closeFromHeaviestClient(hold, ownCount + 1)
-          : admitted < limits.total || makeRoomInAll(network, networkCount));
-    if (!room) {
-      refuse(socket);
-      return;
-    }
-    if (proxy) {
-      admitted += 1;
-      socket.once('close', () => {
-        admitted -= 1;
-      });
-    } else {
-      admit(socket, client, network);
-    }
-    for (const handler of handlers) handler.call(server, socket);
-  });
-
-  // A connection is idle from the end of its answer to its next request: the one to close first under pressure.
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    const entry = held.get(socket);
-    if (!entry) return;
-    const hold = networks.get(entry.network);
-    entry.busy += 1;
-    unused.delete(socket);
-    if (hold?.idle.delete(socket)) weigh(entry.network, hold);
-    response.once('close', () => {
-      entry.busy -= 1;
-      if (entry.busy > 0 || socket.destroyed || !held.has(socket) || !hold) return;
-      hold.idle.add(socket);
-      weigh(entry.network, hold);
+  return (server) => {
+    // The HTTP server's own listeners give a connection its parser: they see only the admitted ones.
+    const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress;
+      const family = address && isIPv4(address) ? 'ipv4' : 'ipv6';
+      const proxy = address === undefined || trusted.check(address, family);
+      const client = proxy ? '' : clientKey(address);
+      const network = proxy ? '' : clientWideNetwork(address);
+      const hold = proxy ? undefined : networks.get(network);
+      const ownCount = hold?.clients.get(client)?.size ?? 0;
+      const networkCount = hold?.count ?? 0;
+      const room = proxy
+        ? admitted < limits.total || makeRoomInAll(undefined, 0)
+        : ownCount < limits.perClient &&
+          (networkCount >= limits.perNetwork
+            ? hold !== undefined && closeFromHeaviestClient(hold, ownCount + 1)
+            : admitted < limits.total || makeRoomInAll(network, networkCount));
+      if (!room) {
+        refuse(socket);
+        return;
+      }
+      if (proxy) {
+        admitted += 1;
+        socket.once('close', () => {
+          admitted -= 1;
+        });
+      } else {
+        admit(socket, client, network);
+      }
+      for (const handler of handlers) handler.call(server, socket);
     });
-  });
+
+    // A connection is idle from the end of its answer to its next request: the one to close first under pressure.
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const socket = request.socket;
+      const entry = held.get(socket);
+      if (!entry) return;
+      const hold = networks.get(entry.network);
+      entry.busy += 1;
+      unused.delete(socket);
+      if (hold?.idle.delete(socket)) weigh(entry.network, hold);
+      response.once('close', () => {
+        entry.busy -= 1;
+        if (entry.busy > 0 || socket.destroyed || !held.has(socket) || !hold) return;
+        hold.idle.add(socket);
+        weigh(entry.network, hold);
+      });
+    });
+  };
 }
 
 /** Keys by a count that moves by steps, with a key of the highest count at hand. */
