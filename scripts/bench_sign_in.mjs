@@ -1,7 +1,7 @@
-// How long one client's right sign-in takes alone, and while another client has 1,000 password checks queued
-// on the server; prints the medians and their ratio. The server is built first into a folder of its own under
-// .build/ (it finds its packages from the repository), removed at the end, unless VV_SERVER_MAIN names a built
-// server to measure.
+// How long one client's right sign-in takes alone, and while 250 clients of another network have 1,000 password
+// checks queued on the server (wrong passwords for addresses nobody holds, under every bound); prints the medians
+// and their ratio. The server is built first into a folder of its own under .build/ (it finds its packages from
+// the repository), removed at the end, unless VV_SERVER_MAIN names a built server to measure.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,17 +38,21 @@ const server = spawn(process.execPath, [main], {
   stdio: 'ignore',
 });
 
-async function signIn(client) {
+async function signIn(client, as = { email, password }, expected = 200) {
   const started = performance.now();
   const reply = await fetch(`${origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify(as),
   });
   await reply.arrayBuffer();
-  if (reply.status !== 200) throw new Error(`sign-in refused: ${reply.status}`);
+  if (reply.status !== expected) throw new Error(`sign-in answered ${reply.status}`);
   return performance.now() - started;
 }
+
+/** One wrong password for an address that no account holds, from one of 250 clients of the round's /24. */
+const guess = (round, i) =>
+  signIn(`203.0.${round}.${i % 250}`, { email: `nobody-${round}-${i}@example.org`, password: 'faux' }, 401);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -66,14 +70,14 @@ try {
   const behind = [];
   for (let round = 0; round < rounds; round++) {
     alone.push(await signIn('198.51.100.2'));
-    const busy = Array.from({ length: backlog }, () => signIn('203.0.113.7'));
+    const busy = Array.from({ length: backlog }, (_, i) => guess(round, i));
     await new Promise((resolve) => setTimeout(resolve, 300));
     behind.push(await signIn('198.51.100.2'));
     await Promise.all(busy);
   }
   const [a, b] = [median(alone), median(behind)];
   console.log(`another client's sign-in alone:                   ${a.toFixed(0)} ms (median of ${rounds})`);
-  console.log(`behind one client's ${backlog} queued checks:        ${b.toFixed(0)} ms (median of ${rounds})`);
+  console.log(`behind one network's ${backlog} queued checks:          ${b.toFixed(0)} ms (median of ${rounds})`);
   console.log(`ratio: ${(b / a).toFixed(1)}`);
 } finally {
   server.kill();

@@ -12,6 +12,7 @@ import {
   defaultConnectionLimits,
   trustedPeers,
 } from './http/connection_limits';
+import { installForwardedClient, trustsPeer } from './http/forwarded_client';
 import { installSecurityHeaders } from './http/security_headers';
 import { IdentityStore } from './identity/identity_store';
 import { resolveProtectedAccountId } from './identity/protected_account';
@@ -54,17 +55,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = options.publicOrigin ?? 'http://localhost';
 
   const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
+  const trusted = trustedPeers(options.trustedProxies ?? []);
+  const behindProxy = (options.trustedProxies ?? []).length > 0;
 
   // No request logging: bodies carry passwords and headers carry tokens.
   const app = Fastify({
     logger: false,
     bodyLimit,
-    serverFactory: boundedServerFactory(connectionLimits, trustedPeers(options.trustedProxies ?? [])),
-    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
+    serverFactory: boundedServerFactory(connectionLimits, trusted),
+    trustProxy: behindProxy ? trustsPeer(trusted) : false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   });
   app.removeContentTypeParser('text/plain');
+  if (behindProxy) installForwardedClient(app, trusted);
   installErrorHandler(app, print);
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -185,6 +185,10 @@ export class LostAnimalReportStore {
         `SELECT COUNT(*) AS count FROM lost_animal_report_senders s JOIN lost_animal_reports r ON r.id = s.report_id
          WHERE s.network = ? AND r.status = 'PENDING'`,
       ),
+      heaviestPendingNetwork: db.prepare<[], { count: number | null }>(
+        `SELECT MAX(count) AS count FROM (SELECT COUNT(*) AS count FROM lost_animal_report_senders s
+           JOIN lost_animal_reports r ON r.id = s.report_id WHERE r.status = 'PENDING' GROUP BY s.network)`,
+      ),
       review: db.prepare<[string, string, string, string | null, string, number]>(
         `UPDATE lost_animal_reports SET status = ?, reviewed_at = ?, reviewed_by = ?, refusal_reason = ?,
            updated_at = ? WHERE id = ? AND status = 'PENDING'`,
@@ -232,6 +236,11 @@ export class LostAnimalReportStore {
       client: this.statements.pendingFromClient.get(sender.client)?.count ?? 0,
       network: this.statements.pendingFromNetwork.get(sender.network)?.count ?? 0,
     };
+  }
+
+  /** The pending declarations of the network that sent the most of them. */
+  heaviestPendingNetwork(): number {
+    return this.statements.heaviestPendingNetwork.get()?.count ?? 0;
   }
 
   /**

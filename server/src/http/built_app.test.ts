@@ -1,12 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { compressAssets } from '../../../scripts/compress_assets.mjs';
 import { firstPagesFile } from '../../../src/app/first_page/first_pages';
 import { routePreloadsFile } from '../../../src/app/router/route_preloads';
 import { startTestServer, type TestServer } from '../testing/test_server';
+
+// Opens as usual; a test makes one opening fail as the system does when no descriptor is free.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...actual, open: vi.fn(actual.open) };
+});
 
 const script = `export const greeting = ${JSON.stringify('Bonjour '.repeat(400))};\n`;
 const page = `<!doctype html><html lang="fr"><head><title>Veskari Vaviza</title></head>${'<p>accueil</p>'.repeat(50)}</html>`;
@@ -282,6 +289,7 @@ describe('a build written under the running server', () => {
     writeFileSync(join(appDir, 'index.html'), page);
     writeFileSync(join(appDir, scriptUrl), script);
     writeFileSync(join(appDir, 'assets', 'replaced-Cc3.js'), script);
+    writeFileSync(join(appDir, 'assets', 'kept-Dd4.js'), script);
     compressAssets(appDir);
     server = await startTestServer({ appDir });
     rmSync(join(appDir, 'assets', scriptUrl.slice('/assets/'.length)));
@@ -307,6 +315,25 @@ describe('a build written under the running server', () => {
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.json()).toEqual({ error: { code: 'NOT_FOUND', message: 'Ressource introuvable.' } });
   });
+
+  it.each(['EMFILE', 'ENFILE', 'EAGAIN', 'EIO'])(
+    'answers a file that is there but cannot be opened (%s) with 503 and Retry-After, never 404',
+    async (code) => {
+      vi.mocked(open).mockRejectedValueOnce(Object.assign(new Error(`${code}: open`), { code }));
+      const response = await server.app.inject({ method: 'GET', url: '/assets/kept-Dd4.js' });
+
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['retry-after']).toBe('5');
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.json()).toEqual({
+        error: {
+          code: 'FILE_UNAVAILABLE',
+          message: 'Ce fichier est momentanément indisponible. Réessayez dans un instant.',
+        },
+      });
+      expect((await server.app.inject({ method: 'GET', url: '/assets/kept-Dd4.js' })).statusCode).toBe(200);
+    },
+  );
 
   it('goes on sending the page it started with', async () => {
     for (const url of ['/index.html', '/home']) {

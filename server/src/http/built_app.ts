@@ -212,33 +212,43 @@ async function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFil
   const coding = rangeHeader ? 'identity' : chooseCoding(request.headers['accept-encoding'], available);
   const chosen = file.codings.get(coding) as Representation;
   const body = await openBody(rangeHeader ? identity : chosen);
-  if (body === 'gone') {
+  if (body === 'gone' || body === 'unavailable') {
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+    // A 404 tells the application that a new version has come: only a file that is really gone says so.
+    if (body === 'gone') return reply.code(404).send(errorBody('NOT_FOUND', 'Ressource introuvable.'));
     return reply
-      .code(404)
-      .header('Cache-Control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(errorBody('NOT_FOUND', 'Ressource introuvable.'));
+      .code(503)
+      .header('Retry-After', '5')
+      .send(errorBody('FILE_UNAVAILABLE', 'Ce fichier est momentanément indisponible. Réessayez dans un instant.'));
   }
   return sendBody(request, reply, file, identity, coding, chosen, rangeHeader, body);
 }
 
 /**
  * The file as it was found at start: its open handle (the caller streams it, which closes it, or closes it), its
- * bytes when kept in memory, or `gone` when a build has removed or replaced it since.
+ * bytes when kept in memory, `gone` when a build has removed or replaced it since, or `unavailable` when it is
+ * there but cannot be opened now (no descriptor free, a busy disk).
  */
-async function openBody(representation: Representation): Promise<Buffer | FileHandle | 'gone'> {
+async function openBody(representation: Representation): Promise<Buffer | FileHandle | 'gone' | 'unavailable'> {
   if (typeof representation.file !== 'string') return representation.file;
   let handle: FileHandle;
   try {
     handle = await open(representation.file, 'r');
-  } catch {
-    return 'gone';
+  } catch (error) {
+    return isGone(error) ? 'gone' : 'unavailable';
   }
-  if ((await handle.stat()).size !== representation.size) {
-    await handle.close();
-    return 'gone';
-  }
-  return handle;
+  const size = await handle.stat().then(
+    (stat) => stat.size,
+    () => undefined,
+  );
+  if (size === representation.size) return handle;
+  await handle.close().catch(() => undefined);
+  return size === undefined ? 'unavailable' : 'gone';
+}
+
+function isGone(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 function sendBody(

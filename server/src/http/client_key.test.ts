@@ -29,6 +29,7 @@ describe('clientWideNetwork', () => {
     ['::ffff:203.0.113.200', '203.0.113.0/24'],
     ['2001:db8:abcd:1234::1', '2001:db8:abcd::/48'],
     ['2001:db8:abcd:ffff:1:2:3:4', '2001:db8:abcd::/48'],
+    ['2001:db8:abcd:1234::/64', '2001:db8:abcd::/48'],
   ])('%s belongs to %s', (address, network) => {
     expect(clientWideNetwork(address)).toBe(network);
   });

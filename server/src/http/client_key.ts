@@ -10,9 +10,11 @@ export function clientKey(address: string): string {
 
 /**
  * The wider network that bounds looser than the client's own count under: a site's /48 in IPv6, a /24 in
- * IPv4 (written "203.0.113.0/24"), so that many clients of one network together still meet a limit.
+ * IPv4 (written "203.0.113.0/24"), so that many clients of one network together still meet a limit. Takes an
+ * address or a client's key ("2001:db8:1:2::/64").
  */
-export function clientWideNetwork(address: string): string {
+export function clientWideNetwork(addressOrClient: string): string {
+  const address = addressOrClient.replace(/^([\da-f:]+)\/64$/i, '$1');
   const ipv4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address);
   if (ipv4 && isIPv4(address.replace(/^::ffff:/i, ''))) return `${ipv4[1]}.0/24`;
   return clientNetwork(address, 48);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { Db } from '../database';
+import { clientWideNetwork } from '../http/client_key';
 import { WindowCounts } from '../http/window_counts';
 import { emailKey } from './identity_store';
 
@@ -15,38 +16,48 @@ export interface SignInLimits {
   readonly perAddress: number;
   /** Wrong current passwords allowed for one account, given behind its own access token. */
   readonly currentPasswordPerAccount: number;
+  /**
+   * Right sign-ins allowed for one e-mail address, and from one client, within the window: each costs a
+   * password check, which strangers holding an account would otherwise repeat without end.
+   */
+  readonly validPerAddress?: number;
+  readonly validPerClient?: number;
   readonly windowMs: number;
   /** Password checks hashed at the same time; the others wait their turn. */
   readonly concurrentChecks?: number;
 }
 
-export const defaultSignInLimits: SignInLimits = {
+export const defaultSignInLimits = {
   perAddressAndClient: 5,
   perClient: 20,
   perAddress: 100,
   currentPasswordPerAccount: 5,
+  validPerAddress: 60,
+  validPerClient: 300,
   windowMs: 15 * 60 * 1000,
-};
+} satisfies SignInLimits;
 
-type Scope = 'pair' | 'client' | 'address' | 'current_password';
+type Scope = 'pair' | 'client' | 'address' | 'current_password' | 'valid_address' | 'valid_client';
 
 interface Counter {
   readonly scope: Scope;
   readonly key: string;
-  /** Infinity counts the failures without ever refusing for them. */
+  /** Infinity counts without ever refusing. */
   readonly limit: number;
+  /** Which outcome of the check it counts. */
+  readonly counts: 'failure' | 'success';
 }
 
 interface ClientQueue {
   readonly waiting: Waiting[];
   running: number;
-  lastTurn: number;
 }
 
 interface Waiting {
   readonly counters: readonly Counter[];
   /** Counters whose failures a right password forgives. */
   readonly forgiven: readonly Counter[];
+  readonly network: string;
   readonly client: string;
   readonly check: () => Promise<boolean>;
   readonly settle: (outcome: SignInOutcome) => void;
@@ -59,21 +70,27 @@ export type SignInOutcome =
 type Verdict =
   { readonly kind: 'start' } | { readonly kind: 'wait' } | { readonly kind: 'throttled'; readonly waitMs: number };
 
+/** How many networks and clients the queue remembers the last turn of; the ones longest without a turn go. */
+const rememberedTurns = 20_000;
+
 /**
  * Counts failed password checks so that passwords cannot be guessed at speed, without letting a stranger
- * lock a member out: a check that succeeded or is still running is no failure. Checks (and the hashing of
- * new passwords) run a few at a time, since scrypt is meant to be slow; the rest are queued, never refused
- * for being many, and the clients take turns, so that one client's backlog does not hold another's
- * sign-in. A check starts only when the failures already counted plus those that the running checks could
- * still add stay under every limit, so attempts made at once cannot slip past it.
+ * lock a member out: a check that succeeded or is still running is no failure; right sign-ins are bounded
+ * much higher. Checks (and the hashing of new passwords) run a few at a time, since scrypt is meant to be
+ * slow; the rest are queued, never refused for being many. The wide networks (an IPv4 /24, an IPv6 /48) take
+ * turns, then the clients within each, the one whose last turn is the oldest first, so that no backlog of
+ * one network, or of many clients in it, holds another's sign-in; the last turns outlive the queue, so
+ * that a client that asks again as soon as it is answered does not come back as a newcomer. A check
+ * starts only when what is already counted plus what the running checks could still add stays under every
+ * limit, so attempts made at once cannot slip past it.
  */
 export class SignInThrottle {
   private readonly failures: WindowCounts<Scope>;
-  /**
-   * Each client's waiting checks in arrival order, how many of its checks run, and when it last had a turn
-   * (0: not since it arrived); kept while it has checks waiting or running.
-   */
-  private readonly queues = new Map<string, ClientQueue>();
+  private readonly successes: WindowCounts<Scope>;
+  /** Each network's clients, in arrival order, with their waiting checks and how many of theirs run. */
+  private readonly networks = new Map<string, Map<string, ClientQueue>>();
+  /** The turn at which each network and client last started a check, the oldest first. */
+  private readonly lastTurns = new Map<string, number>();
   private turns = 0;
   private readonly running = new Map<string, number>();
   private runningChecks = 0;
@@ -85,6 +102,7 @@ export class SignInThrottle {
     private readonly limits: SignInLimits = defaultSignInLimits,
   ) {
     this.failures = new WindowCounts(db, 'sign_in_failures');
+    this.successes = new WindowCounts(db, 'sign_in_successes');
     this.concurrency = limits.concurrentChecks ?? Math.max(1, Math.min(4, availableParallelism()));
   }
 
@@ -101,11 +119,29 @@ export class SignInThrottle {
     { knownDevice = false }: { readonly knownDevice?: boolean } = {},
   ): Promise<SignInOutcome> {
     const address = emailKey(email);
-    const pair: Counter = { scope: 'pair', key: `${address}\n${client}`, limit: this.limits.perAddressAndClient };
+    const { perAddressAndClient, perClient, perAddress } = this.limits;
+    const pair: Counter = {
+      scope: 'pair',
+      key: `${address}\n${client}`,
+      limit: perAddressAndClient,
+      counts: 'failure',
+    };
     const counters: Counter[] = [
       pair,
-      { scope: 'client', key: client, limit: this.limits.perClient },
-      { scope: 'address', key: address, limit: knownDevice ? Number.POSITIVE_INFINITY : this.limits.perAddress },
+      { scope: 'client', key: client, limit: perClient, counts: 'failure' },
+      { scope: 'address', key: address, limit: knownDevice ? Number.POSITIVE_INFINITY : perAddress, counts: 'failure' },
+      {
+        scope: 'valid_address',
+        key: address,
+        limit: this.limits.validPerAddress ?? defaultSignInLimits.validPerAddress,
+        counts: 'success',
+      },
+      {
+        scope: 'valid_client',
+        key: client,
+        limit: this.limits.validPerClient ?? defaultSignInLimits.validPerClient,
+        counts: 'success',
+      },
     ];
     return this.enqueue(client, { counters, forgiven: [pair], check });
   }
@@ -113,7 +149,7 @@ export class SignInThrottle {
   /** Checks the current password that a signed-in member gives to change it; failures count per account. */
   checkCurrentPassword(accountId: string, client: string, check: () => Promise<boolean>): Promise<SignInOutcome> {
     const counters = [
-      { scope: 'current_password', key: accountId, limit: this.limits.currentPasswordPerAccount },
+      { scope: 'current_password', key: accountId, limit: this.limits.currentPasswordPerAccount, counts: 'failure' },
     ] as const;
     return this.enqueue(client, { counters, forgiven: [], check });
   }
@@ -134,10 +170,12 @@ export class SignInThrottle {
 
   private enqueue(client: string, job: Pick<Waiting, 'counters' | 'forgiven' | 'check'>): Promise<SignInOutcome> {
     return new Promise((settle, fail) => {
-      const waiting = { ...job, client, settle, fail };
-      const queue = this.queues.get(client);
-      if (queue) queue.waiting.push(waiting);
-      else this.queues.set(client, { waiting: [waiting], running: 0, lastTurn: 0 });
+      const network = clientWideNetwork(client);
+      const clients = this.networks.get(network) ?? new Map<string, ClientQueue>();
+      this.networks.set(network, clients);
+      const queue = clients.get(client) ?? { waiting: [], running: 0 };
+      clients.set(client, queue);
+      queue.waiting.push({ ...job, network, client, settle, fail });
       this.pump();
     });
   }
@@ -151,23 +189,40 @@ export class SignInThrottle {
     }
   }
 
-  /** A check of the client whose last turn is the oldest among those that have one that may start. */
+  /** A check of the network, then of the client in it, whose last turn is the oldest, among those that may start. */
   private nextToStart(since: number): { readonly queue: ClientQueue; readonly waiting: Waiting } | undefined {
-    const clients = [...this.queues].sort(([, a], [, b]) => a.lastTurn - b.lastTurn);
-    for (const [client, queue] of clients) {
-      const waiting = this.takeStartable(queue.waiting, since);
-      if (waiting) {
-        this.turns += 1;
-        queue.lastTurn = this.turns;
-        return { queue, waiting };
+    for (const [network, clients] of this.byLastTurn(this.networks, 'network')) {
+      for (const [client, queue] of this.byLastTurn(clients, 'client')) {
+        const waiting = this.takeStartable(queue.waiting, since);
+        if (waiting) {
+          this.noteTurn(turnKey('network', network));
+          this.noteTurn(turnKey('client', client));
+          return { queue, waiting };
+        }
+        this.forgetIfIdle(network, client, queue);
       }
-      this.forgetIfIdle(client, queue);
     }
     return undefined;
   }
 
-  private forgetIfIdle(client: string, queue: ClientQueue): void {
-    if (queue.waiting.length === 0 && queue.running === 0) this.queues.delete(client);
+  /** Never-served ones first, in their order of arrival (the sort is stable), then the longest since served. */
+  private byLastTurn<T>(entries: Map<string, T>, kind: 'network' | 'client'): [string, T][] {
+    const lastTurn = (key: string) => this.lastTurns.get(turnKey(kind, key)) ?? 0;
+    return [...entries].sort(([a], [b]) => lastTurn(a) - lastTurn(b));
+  }
+
+  private noteTurn(key: string): void {
+    this.turns += 1;
+    this.lastTurns.delete(key);
+    this.lastTurns.set(key, this.turns);
+    if (this.lastTurns.size > rememberedTurns) this.lastTurns.delete(this.lastTurns.keys().next().value as string);
+  }
+
+  private forgetIfIdle(network: string, client: string, queue: ClientQueue): void {
+    if (queue.waiting.length > 0 || queue.running > 0) return;
+    const clients = this.networks.get(network);
+    clients?.delete(client);
+    if (clients?.size === 0) this.networks.delete(network);
   }
 
   /** The client's first check that may start, answering on the way those that the limits refuse. */
@@ -187,9 +242,9 @@ export class SignInThrottle {
   private verdict({ counters }: Waiting, since: number): Verdict {
     let waitMs = 0;
     let blockedByRunning = false;
-    for (const { scope, key, limit } of counters) {
+    for (const { scope, key, limit, counts } of counters) {
       if (limit === Number.POSITIVE_INFINITY) continue;
-      const { count, oldest } = this.failures.recent(scope, key, since);
+      const { count, oldest } = this.countsOf(counts).recent(scope, key, since);
       if (count >= limit && oldest !== null) waitMs = Math.max(waitMs, oldest - since);
       else if (count + (this.running.get(counterId(scope, key)) ?? 0) >= limit) blockedByRunning = true;
     }
@@ -197,15 +252,19 @@ export class SignInThrottle {
     return blockedByRunning ? { kind: 'wait' } : { kind: 'start' };
   }
 
+  private countsOf(outcome: Counter['counts']): WindowCounts<Scope> {
+    return outcome === 'failure' ? this.failures : this.successes;
+  }
+
   private start(queue: ClientQueue, waiting: Waiting): void {
-    const { client, counters, check, settle, fail } = waiting;
+    const { network, client, counters, check, settle, fail } = waiting;
     this.runningChecks += 1;
     queue.running += 1;
     for (const { scope, key } of counters) this.changeRunning(counterId(scope, key), 1);
     const finish = () => {
       this.runningChecks -= 1;
       queue.running -= 1;
-      this.forgetIfIdle(client, queue);
+      this.forgetIfIdle(network, client, queue);
       for (const { scope, key } of counters) this.changeRunning(counterId(scope, key), -1);
       this.pump();
     };
@@ -227,11 +286,10 @@ export class SignInThrottle {
 
   private record({ counters, forgiven }: Waiting, valid: boolean): void {
     const now = this.now();
-    if (valid) {
-      for (const { scope, key } of forgiven) this.failures.clear(scope, key);
-      return;
+    if (valid) for (const { scope, key } of forgiven) this.failures.clear(scope, key);
+    for (const { scope, key, counts } of counters) {
+      if ((counts === 'success') === valid) this.countsOf(counts).add(scope, key, now, now - this.limits.windowMs);
     }
-    for (const { scope, key } of counters) this.failures.add(scope, key, now, now - this.limits.windowMs);
   }
 
   private changeRunning(id: string, by: number): void {
@@ -243,4 +301,8 @@ export class SignInThrottle {
 
 function counterId(scope: Scope, key: string): string {
   return `${scope}\n${key}`;
+}
+
+function turnKey(kind: 'network' | 'client', key: string): string {
+  return `${kind}\n${key}`;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedLostAnimalReports } from '../administration/seed_lost_animal_reports';
 import { buildServer } from '../app';
 import { wizardBody } from '../testing/lost_animal_report_fixture';
 import { bearer, errorOf, signIn, startTestServer, type TestServer, testSeedPassword } from '../testing/test_server';
@@ -220,26 +221,6 @@ describe('bounds on public declarations', () => {
     server.advance(10 * 60 * 1000);
     expect((await from('203.0.113.7')).statusCode).toBe(201);
   });
-
-  it('refuses every declaration once the pending ones reach the cap, and takes them again when reviewed', async () => {
-    await server.close();
-    server = await startTestServer({ reportLimits: { perClient: 100, windowMs: 60_000, maxPending: 4 } });
-    app = server.app;
-    tokens.admin = (await signIn(app, emails.admin)).accessToken;
-    while ((await pending()).length < 4) expect((await from('203.0.113.7')).statusCode).toBe(201);
-
-    const refused = await from('198.51.100.2');
-    expect(refused.statusCode).toBe(503);
-    expect(errorOf(refused)).toEqual({
-      message:
-        'Trop de déclarations attendent d’être traitées : la vôtre n’a pas pu être enregistrée. Réessayez plus tard.',
-      code: 'TOO_MANY_PENDING_REPORTS',
-    });
-    expect(await pending()).toHaveLength(4);
-
-    await asAdmin('POST', `/lost-animal-reports/${(await pending())[0].id}/accept`);
-    expect((await from('198.51.100.2')).statusCode).toBe(201);
-  });
 });
 
 describe('pending declarations per network', () => {
@@ -251,6 +232,49 @@ describe('pending declarations per network', () => {
     app = server.app;
     tokens.admin = (await signIn(app, emails.admin)).accessToken;
   };
+
+  it('past the global bound, takes only networks lighter than the heaviest, up to the hard bound', async () => {
+    const seeds = seedLostAnimalReports(0).length;
+    await restart({
+      reportLimits: {
+        perClient: 100,
+        windowMs: 60_000,
+        maxPending: seeds + 4,
+        hardMaxPending: seeds + 8,
+        maxPendingPerClient: 100,
+        maxPendingPerNetwork: 100,
+      },
+    });
+    const table: readonly [string, number][] = [
+      ['203.0.113.1', 201],
+      ['203.0.113.2', 201],
+      ['203.0.113.3', 201],
+      ['198.51.100.1', 201],
+      // The global bound is reached: the heaviest network (3) waits, the others come in up to its weight.
+      ['203.0.113.4', 429],
+      ['198.51.100.2', 201],
+      ['192.0.2.1', 201],
+      ['198.51.100.3', 201],
+      ['198.51.100.4', 429],
+      ['2001:db8:5::1', 201],
+      // The hard bound refuses everybody.
+      ['2001:db8:6::1', 503],
+      ['203.0.113.5', 503],
+    ];
+    const stored: number[] = [];
+    for (const [address, status] of table) {
+      const response = await from(address);
+      expect(response.statusCode, address).toBe(status);
+      if (status === 201) stored.push(response.json().data.report.id);
+      if (status !== 201) expect(response.headers['retry-after'], address).toBe('3600');
+      if (status === 503) expect(errorOf(response).code).toBe('TOO_MANY_PENDING_REPORTS');
+    }
+    expect(await pending()).toHaveLength(seeds + 8);
+
+    // Nothing is dropped by itself: a refusal by the administration makes room again.
+    await asAdmin('POST', `/lost-animal-reports/${stored[0]}/refuse`, {});
+    expect((await from('2001:db8:6::1')).statusCode).toBe(201);
+  });
 
   it('bounds one client (a /64) and its wide network (a /48, an IPv4 /24), until the administration decides', async () => {
     await restart({

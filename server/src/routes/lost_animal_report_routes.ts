@@ -20,11 +20,16 @@ import type { RouteFamily, ServerContext } from '../server_context';
 const receivedMessage = 'Votre déclaration a bien été transmise.';
 
 export interface ReportLimits extends RateLimit {
-  /** Declarations waiting for the administration beyond which no more are taken. */
+  /**
+   * Declarations waiting for the administration beyond which only a network holding fewer than the heaviest
+   * network is taken: strangers who fill it from many networks do not shut out a network they have not used.
+   */
   readonly maxPending: number;
+  /** Declarations waiting in all beyond which none is taken, whatever its network: the storage's own bound. */
+  readonly hardMaxPending?: number;
   /**
    * Pending declarations one client (an IPv6 /64) may have, and its wide network (an IPv6 /48, an IPv4
-   * /24) together, so that no one network fills the cap above and shuts everybody else out.
+   * /24) together.
    */
   readonly maxPendingPerClient?: number;
   readonly maxPendingPerNetwork?: number;
@@ -34,6 +39,7 @@ export const defaultReportLimits = {
   perClient: 5,
   windowMs: 15 * 60 * 1000,
   maxPending: 1000,
+  hardMaxPending: 10_000,
   maxPendingPerClient: 10,
   maxPendingPerNetwork: 50,
 } as const satisfies ReportLimits;
@@ -64,7 +70,8 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
     const declaration = readNewLostAnimalReport(objectBody(request.body), context.now());
     const sender = { client: clientKey(request.ip), network: clientWideNetwork(request.ip) };
     const outcome = submissions.take(sender.client, () => {
-      if (reports.pendingCount() >= limits.maxPending) {
+      const pending = reports.pendingCount();
+      if (pending >= (limits.hardMaxPending ?? defaultReportLimits.hardMaxPending)) {
         throw new ApiError(
           503,
           'TOO_MANY_PENDING_REPORTS',
@@ -75,7 +82,8 @@ export const lostAnimalReportRoutes: RouteFamily = async (app, { context }) => {
       const fromSender = reports.pendingFrom(sender);
       if (
         fromSender.client >= (limits.maxPendingPerClient ?? defaultReportLimits.maxPendingPerClient) ||
-        fromSender.network >= (limits.maxPendingPerNetwork ?? defaultReportLimits.maxPendingPerNetwork)
+        fromSender.network >= (limits.maxPendingPerNetwork ?? defaultReportLimits.maxPendingPerNetwork) ||
+        (pending >= limits.maxPending && fromSender.network >= reports.heaviestPendingNetwork())
       ) {
         throw new ApiError(
           429,
