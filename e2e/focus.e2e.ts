@@ -256,3 +256,29 @@ test('“Réessayer” on a map that could not be fetched gives the focus to wha
     true,
   );
 });
+
+test('a field refused by a check is marked invalid and described by its message', async ({ page }) => {
+  const cases = [
+    {
+      open: async () => {
+        await page.goto('/login');
+        await page.getByTestId('login-submit').click();
+      },
+      field: page.getByTestId('login-email'),
+      message: 'Saisissez une adresse email valide.',
+    },
+    {
+      open: async () => {
+        await page.goto('/become-volunteer');
+        await page.getByText('Bénévole de recherche', { exact: true }).click();
+      },
+      field: page.getByRole('checkbox', { name: 'J’ai lu et j’accepte ces conditions.' }),
+      message: 'Acceptation obligatoire.',
+    },
+  ];
+  for (const { open, field, message } of cases) {
+    await open();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(message);
+  }
+});
