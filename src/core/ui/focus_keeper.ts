@@ -17,7 +17,6 @@ const modals = '[role="dialog"], [role="alertdialog"], [role="presentation"].Mui
 /** One step of a focused control's path up the tree, with the child's neighbours when it was focused. */
 interface Step {
   readonly parent: Element;
-  readonly child: Element;
   readonly index: number;
   readonly previous: Element | null;
   readonly next: Element | null;
@@ -36,7 +35,6 @@ function pathOf(element: Element): Step[] {
     const parent = child.parentElement;
     path.push({
       parent,
-      child,
       index: Array.prototype.indexOf.call(parent.children, child),
       previous: child.previousElementSibling,
       next: child.nextElementSibling,
@@ -45,7 +43,11 @@ function pathOf(element: Element): Step[] {
   return path;
 }
 
-const shown = (element: Element) => element.isConnected && !element.closest('[inert]') && element.checkVisibility();
+// Without layout (a test's document) everything attached counts as shown.
+const shown = (element: Element) =>
+  element.isConnected &&
+  !element.closest('[inert]') &&
+  (typeof element.checkVisibility !== 'function' || element.checkVisibility());
 
 /** Whether the focus can be on `element` now: a disabled or hidden control lets it go. */
 const usable = (element: HTMLElement) => shown(element) && !element.matches(':disabled');
@@ -150,9 +152,7 @@ export function keepFocus(root: HTMLElement, fallback: () => HTMLElement | null)
     if (!(event.target instanceof HTMLElement)) return;
     stopWaiting();
     const element = event.target;
-    const inModal = (focused: Focused | null) => focused?.element.closest(modals) ?? null;
-    const modal = element.closest(modals);
-    const opener = modal === null ? null : last && inModal(last) !== null ? last.opener : last;
+    const opener = element.closest(modals) === null ? null : last?.element.closest(modals) ? last.opener : last;
     last = { element, path: pathOf(element), opener };
   };
 
