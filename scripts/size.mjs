@@ -22,7 +22,7 @@ const KiB = 1024;
 const pages = [
   {
     name: 'Page d’accueil',
-    budget: 140 * KiB,
+    budget: 141 * KiB,
     async open(page) {
       await page.goto('/');
       await page.getByTestId('report-lost-animal-action').waitFor();
@@ -30,7 +30,7 @@ const pages = [
   },
   {
     name: 'Connexion',
-    budget: 152 * KiB,
+    budget: 154 * KiB,
     async open(page) {
       await page.goto('/login');
       await page.getByTestId('login-submit').waitFor();
@@ -38,7 +38,7 @@ const pages = [
   },
   {
     name: 'Carte des recherches publiques',
-    budget: 274 * KiB,
+    budget: 275 * KiB,
     async open(page) {
       await page.goto('/searches?view=map');
       await page.getByTestId('public-search-marker-mission-darwin').waitFor();
@@ -47,7 +47,7 @@ const pages = [
   {
     // A visitor opens the map's address, signs in from its gate and opens it again.
     name: 'Carte opérationnelle (après connexion)',
-    budget: 402 * KiB,
+    budget: 403 * KiB,
     async open(page) {
       await page.goto('/missions/mission-darwin/searched-areas');
       await page.getByTestId('login-from-mission-map').click();

@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { keepFocus } from '../../core/ui/focus_keeper';
 import { focusHeadingOf } from '../../core/ui/move_focus';
 import { AppNavigatorContext, type RouteInfo, RouteInfoContext } from '../../core/ui/navigation/app_navigator';
 import { attachBrowserHistory, type HistoryHost } from './browser_history';
@@ -121,17 +122,57 @@ function PageStack({
   ));
 }
 
+/** The page that shows: the one whose layer no hidden layer holds. */
+function shownPage(root: HTMLElement): HTMLElement | null {
+  for (const page of root.querySelectorAll<HTMLElement>('[data-page]')) {
+    if (!page.closest('[inert]')) return page;
+  }
+  return null;
+}
+
 /**
  * After each move to another page (not at the start), puts the focus on the page's heading: the page left
- * took it along, which would leave a keyboard or screen-reader user at the top of the document.
+ * took it along, which would leave a keyboard or screen-reader user at the top of the document. A page shown
+ * again because the one above it was closed gets back the control that had the focus in it (what opened the
+ * page above), as long as that control is still there. In between, a control that goes away or is disabled
+ * passes the focus on rather than drop it.
  */
 function useFocusAfterMoves(root: RefObject<HTMLElement | null>, topKey: string | undefined) {
   const shown = useRef(topKey);
+  const focusedIn = useRef(new Map<string, HTMLElement>());
   useEffect(() => {
-    if (shown.current === topKey) return;
+    const element = root.current;
+    if (!element) return;
+    const remember = (event: FocusEvent) => {
+      const page = (event.target as Element).closest<HTMLElement>('[data-page]');
+      if (page?.dataset.page) focusedIn.current.set(page.dataset.page, event.target as HTMLElement);
+    };
+    element.addEventListener('focusin', remember);
+    const stopKeeping = keepFocus(element, () => {
+      const page = shownPage(element);
+      return page?.querySelector<HTMLElement>('h1') ?? page;
+    });
+    return () => {
+      element.removeEventListener('focusin', remember);
+      stopKeeping();
+    };
+  }, [root]);
+  useEffect(() => {
+    const left = shown.current;
+    if (left === topKey) return;
     shown.current = topKey;
-    const page = root.current?.querySelector<HTMLElement>(`[data-page="${topKey}"]`);
-    return page ? focusHeadingOf(page) : undefined;
+    const element = root.current;
+    const layer = (key: string | undefined) => element?.querySelector<HTMLElement>(`[data-page="${key}"]`);
+    const page = layer(topKey);
+    if (!page) return;
+    const closed = left !== undefined && !layer(left);
+    for (const key of focusedIn.current.keys()) if (!layer(key)) focusedIn.current.delete(key);
+    const opener = focusedIn.current.get(topKey as string);
+    if (closed && opener?.isConnected && page.contains(opener) && !opener.matches(':disabled')) {
+      opener.focus();
+      if (document.activeElement === opener) return;
+    }
+    return focusHeadingOf(page);
   }, [root, topKey]);
 }
 

@@ -12,7 +12,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
@@ -37,6 +36,7 @@ import {
 import { InvalidResponseAppException } from '../../../core/network';
 import { provider, useContainer, useProvider } from '../../../core/state';
 import { CenteredPageBody } from '../../../core/ui/centered_page_body';
+import { useFieldMessage } from '../../../core/ui/field_message';
 import { focusElement } from '../../../core/ui/move_focus';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
@@ -297,6 +297,7 @@ function AnimalForm({
   const [errors, setErrors] = useState<Errors>(() =>
     formErrors(formFields(profile), sexFromProfile(profile.sex), profile.isNeutered),
   );
+  const neuteredMessage = useFieldMessage(errors.neutered);
   // A field's message is for the text it was given; a change takes it away until the next save.
   const clearError = (key: keyof Errors) =>
     setErrors((current) => {
@@ -547,10 +548,14 @@ function AnimalForm({
                   clearError('neutered');
                 }}
               >
-                <ToggleButton value="yes">Oui</ToggleButton>
-                <ToggleButton value="no">Non</ToggleButton>
+                <ToggleButton value="yes" {...neuteredMessage.invalid}>
+                  Oui
+                </ToggleButton>
+                <ToggleButton value="no" {...neuteredMessage.invalid}>
+                  Non
+                </ToggleButton>
               </ToggleButtonGroup>
-              {errors.neutered && <FormHelperText error>{errors.neutered}</FormHelperText>}
+              {neuteredMessage.message}
             </Box>
           )}
           {field('description', 'Description', { lines: 4 })}

@@ -50,7 +50,8 @@ const gridMinWidth = 620;
 
 function BrandHeader() {
   return (
-    <Box role="heading" aria-level={1} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+    // A real h1: moving to the home tab puts the focus on the page's h1.
+    <Box component="h1" sx={{ display: 'flex', alignItems: 'center', gap: 2, m: 0, font: 'inherit' }}>
       <Box
         component="img"
         src={logo}

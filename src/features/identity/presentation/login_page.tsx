@@ -4,8 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../../core/state';
+import { focusElement } from '../../../core/ui/move_focus';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { OutlinedTextField } from '../../../core/ui/outlined_text_field';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
@@ -42,6 +43,12 @@ export const LoginPage = observer(function LoginPage() {
   const shown = useShownRef(visible);
   const submitting = useRef(false);
   const { isLoading, errorMessage } = controller.state;
+  // A refusal of a sign-in sent from the button takes the focus there; sent from a field, it stays in the field.
+  const errorText = useRef<HTMLParagraphElement>(null);
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0 && errorText.current) focusElement(errorText.current);
+  }, [refusals]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -50,10 +57,12 @@ export const LoginPage = observer(function LoginPage() {
     setErrors(found);
     if (found.email || found.password) return;
     submitting.current = true;
+    const fromField = document.activeElement instanceof HTMLInputElement;
     try {
       // Sent as typed: an address is not trimmed here.
       const signedIn = await controller.login(email, password);
       if (signedIn && shown.current) navigator.go('/profile');
+      else if (!signedIn && !fromField && shown.current) setRefusals((count) => count + 1);
     } finally {
       submitting.current = false;
     }
@@ -98,7 +107,7 @@ export const LoginPage = observer(function LoginPage() {
               Continuer sans compte
             </Button>
             {errorMessage !== null && (
-              <Typography color="error" data-testid="login-error" role="alert">
+              <Typography ref={errorText} color="error" data-testid="login-error" role="alert">
                 {errorMessage}
               </Typography>
             )}

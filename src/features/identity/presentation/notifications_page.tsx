@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Logger } from '../../../core/logging/logger';
 import { AsyncValue, useContainer, useProvider } from '../../../core/state';
 import type { AppIcon } from '../../../core/ui/app_icon';
@@ -153,6 +153,8 @@ export const NotificationsPage = observer(function NotificationsPage() {
   };
 
   const hasUnread = inbox.value?.some((notification) => !notification.isRead) ?? false;
+  // Once all are read the button is spent: the focus goes on to the list, or to the message in its place.
+  const listId = useId();
 
   return (
     <>
@@ -167,6 +169,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
                 aria-label="Tout marquer comme lu"
                 data-testid="mark-all-notifications-read"
                 disabled={!hasUnread}
+                data-focus-fallback={listId}
                 onClick={() => void markAllRead()}
               >
                 <DoneAll />
@@ -200,9 +203,13 @@ export const NotificationsPage = observer(function NotificationsPage() {
         error: () => <CenteredText text="Impossible de charger les notifications." />,
         data: (notifications) => {
           const listed = notifications.filter((notification) => passes(filter, notification));
-          if (listed.length === 0) return <CenteredText text="Aucune notification." />;
+          if (listed.length === 0) return <CenteredText id={listId} text="Aucune notification." />;
           return (
-            <Stack spacing={1.5} sx={{ width: '100%', maxWidth: pageColumnMaxWidth, mx: 'auto', px: 2, py: 2 }}>
+            <Stack
+              id={listId}
+              spacing={1.5}
+              sx={{ width: '100%', maxWidth: pageColumnMaxWidth, mx: 'auto', px: 2, py: 2 }}
+            >
               {listed.map((notification) => (
                 <NotificationCard
                   key={notification.id}
@@ -218,10 +225,10 @@ export const NotificationsPage = observer(function NotificationsPage() {
   );
 });
 
-function CenteredText({ text }: { text: string }) {
+function CenteredText({ text, id }: { text: string; id?: string }) {
   return (
     <CenteredPageBody>
-      <Typography>{text}</Typography>
+      <Typography id={id}>{text}</Typography>
     </CenteredPageBody>
   );
 }

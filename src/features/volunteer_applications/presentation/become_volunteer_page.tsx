@@ -15,7 +15,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
@@ -29,6 +28,7 @@ import { errorMessage } from '../../../core/errors/errors';
 import { useContainer } from '../../../core/state';
 import { clockProvider, dateFromMicros } from '../../../core/time/clock';
 import type { AppIcon } from '../../../core/ui/app_icon';
+import { useFieldMessage } from '../../../core/ui/field_message';
 import { useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
@@ -230,6 +230,7 @@ export function VolunteerApplicationForm({ type, onDone }: { type: VolunteerAppl
   const [errors, setErrors] = useState<FieldErrors>({});
   const [certifications, setCertifications] = useState<readonly string[]>([]);
   const [acceptedConditions, setAcceptedConditions] = useState(false);
+  const conditionsMessage = useFieldMessage(acceptedConditions ? null : 'Acceptation obligatoire.');
   const [hasThermalDrone, setHasThermalDrone] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -380,11 +381,12 @@ export function VolunteerApplicationForm({ type, onDone }: { type: VolunteerAppl
               <Checkbox
                 checked={acceptedConditions}
                 onChange={(event) => setAcceptedConditions(event.target.checked)}
+                slotProps={{ input: conditionsMessage.invalid }}
               />
             }
             label="J’ai lu et j’accepte ces conditions."
           />
-          {!acceptedConditions && <FormHelperText error>Acceptation obligatoire.</FormHelperText>}
+          {conditionsMessage.message}
         </Box>
         <Button
           type="submit"

@@ -14,6 +14,7 @@ import { type FormEvent, type RefObject, useRef, useState } from 'react';
 import { errorMessage } from '../../../core/errors/errors';
 import { useContainer, useProvider } from '../../../core/state';
 import { useConfirmation } from '../../../core/ui/confirmation_dialog';
+import { useFieldMessage } from '../../../core/ui/field_message';
 import { useNavigator, useRouteInfo } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
 import { SnackBarOutlet, snackBarMessengerProvider } from '../../../core/ui/snack_bar_messenger';
@@ -118,6 +119,7 @@ function VolunteerEditForm({ application, shown }: { application: VolunteerAppli
   const [certifications, setCertifications] = useState<readonly string[]>(() => [...(pilot?.certifications ?? [])]);
   const [hasThermalDrone, setHasThermalDrone] = useState(pilot?.hasThermalDrone ?? false);
   const [certificationError, setCertificationError] = useState(false);
+  const certificationMessage = useFieldMessage(certificationError ? volunteerEditMessages.certificationRequired : null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const droneType = type === VolunteerApplicationType.dronePilot;
@@ -250,16 +252,13 @@ function VolunteerEditForm({ application, shown }: { application: VolunteerAppli
                     <Checkbox
                       checked={certifications.includes(certification)}
                       onChange={(event) => tick(certification, event.target.checked)}
+                      slotProps={{ input: certificationMessage.invalid }}
                     />
                   }
                   label={certification}
                 />
               ))}
-              {certificationError && (
-                <Typography color="error" variant="body2">
-                  {volunteerEditMessages.certificationRequired}
-                </Typography>
-              )}
+              {certificationMessage.message}
             </Box>
             {certifications.includes(otherDroneCertification) &&
               field('otherCertification', 'Précisez la certification')}
