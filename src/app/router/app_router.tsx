@@ -13,7 +13,7 @@ import {
 } from '../../features/sighting_report/domain/sighting_animal_type';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
-import { warmUpMemberPages } from './member_warm_up';
+import { warmUpMemberPages, warmUpVisitorPages } from './member_warm_up';
 import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
@@ -372,6 +372,11 @@ export const appRouterProvider = provider(
     const router = createAppRouter(ref.container, initialLocation(window.location));
     ref.onDispose(resetMemberTabsOnSignOut(router, () => ref.container.read(currentUserProvider)?.id ?? null));
     ref.onDispose(warmUpMemberPages(() => !isVisitorUser(ref.container.read(currentUserProvider))));
+    ref.onDispose(
+      warmUpVisitorPages(
+        () => isVisitorUser(ref.container.read(currentUserProvider)) && router.currentLocation === '/home',
+      ),
+    );
     ref.onDispose(
       reaction(
         () => router.currentLocation,

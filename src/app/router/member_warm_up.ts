@@ -10,21 +10,30 @@ import type { PageModule } from './route_preloads';
  */
 export const memberWarmUpPages: readonly PageModule[] = ['recordRoutes', 'mission', 'missionValidatedObservations'];
 
+/**
+ * What a visitor on the home page very likely opens next, the likeliest first: the declaration of a loss, the
+ * searches, the "Signaler" tab and its sighting entry, and "Devenir bénévole".
+ */
+export const visitorWarmUpPages: readonly PageModule[] = [
+  'reportLoss',
+  'publicSearchList',
+  'reportEntry',
+  'sightingAnimalType',
+  'becomeVolunteer',
+];
+
 /** Runs `work` once the page is idle. */
 export type IdleStart = (work: () => void) => void;
 
 const idleStart: IdleStart = (work) => void whenIdle(10_000, 1_000).then(work);
 
 /**
- * Loads the member's likely pages once a member is signed in, one module per idle moment so that no module's
- * first run shares a task with another's; a page module's `preloadOwnModules` export then starts what that
- * page loads itself. Visitors fetch nothing. Gives the function that stops watching.
+ * Loads `pages` once `due()` first holds, one module per idle moment so that no module's first run shares a
+ * task with another's; a page module's `preloadOwnModules` export then starts what that page loads itself.
+ * A module that cannot be had now is left to its route, which shows the failure if it persists (its files
+ * were downloaded ahead, so the failure leaves nothing behind). Gives the function that stops watching.
  */
-export function warmUpMemberPages(
-  isMember: () => boolean,
-  idle: IdleStart = idleStart,
-  pages: readonly PageModule[] = memberWarmUpPages,
-): () => void {
+export function warmUpPages(due: () => boolean, pages: readonly PageModule[], idle: IdleStart = idleStart): () => void {
   let started = false;
   const next = (index: number) => {
     if (index >= pages.length) return;
@@ -36,18 +45,35 @@ export function warmUpMemberPages(
           if (own) idle(() => void own().catch(() => undefined));
           next(index + 1);
         },
-        // A file that cannot be had now loads with its route, which shows the failure if it persists.
         () => undefined,
       );
     });
   };
   return reaction(
-    isMember,
-    (member) => {
-      if (!member || started) return;
+    due,
+    (now) => {
+      if (!now || started) return;
       started = true;
       next(0);
     },
     { fireImmediately: true },
   );
+}
+
+/** Loads the member's likely pages once a member is signed in; visitors fetch none of them. */
+export function warmUpMemberPages(
+  isMember: () => boolean,
+  idle: IdleStart = idleStart,
+  pages: readonly PageModule[] = memberWarmUpPages,
+): () => void {
+  return warmUpPages(isMember, pages, idle);
+}
+
+/** Loads the pages that a visitor opens from the home page, once a visitor is shown the home page. */
+export function warmUpVisitorPages(
+  isVisitorAtHome: () => boolean,
+  idle: IdleStart = idleStart,
+  pages: readonly PageModule[] = visitorWarmUpPages,
+): () => void {
+  return warmUpPages(isVisitorAtHome, pages, idle);
 }
