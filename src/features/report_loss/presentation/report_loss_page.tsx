@@ -16,9 +16,11 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { errorMessage } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
+import { lowScreen } from '../../../core/ui/low_screen';
 import { focusHeadingOf } from '../../../core/ui/move_focus';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { snackBarFloor } from '../../../core/ui/snack_bar_placement';
 import { nativeVoiceRecorderProvider } from '../../search_missions/application/native_voice_recorder';
 import { lostAnimalReportRepositoryFactoryProvider } from '../application/report_loss_providers';
 import { buildLostAnimalReportBody } from '../data/lost_animal_report_request_body';
@@ -67,15 +69,31 @@ type DialogRequest =
 function ProgressHeader({ index, count }: { index: number; count: number }) {
   const labelId = useId();
   return (
-    <Box sx={{ maxWidth: contentWidth, mx: 'auto', width: '100%', px: 2, pt: 2, pb: 1 }}>
-      <Typography id={labelId} variant="body2" data-testid="report-loss-progress" sx={{ mb: 1 }}>
+    <Box
+      sx={{
+        maxWidth: contentWidth,
+        mx: 'auto',
+        width: '100%',
+        px: 2,
+        pt: 2,
+        pb: 1,
+        // On a low screen the text and the bar share one line, and the header scrolls away with the step.
+        [lowScreen]: { pt: 1, pb: 0, display: 'flex', alignItems: 'center', gap: 2 },
+      }}
+    >
+      <Typography
+        id={labelId}
+        variant="body2"
+        data-testid="report-loss-progress"
+        sx={{ mb: 1, [lowScreen]: { mb: 0, flexShrink: 0 } }}
+      >
         {`Étape ${index + 1} sur ${count}`}
       </Typography>
       <LinearProgress
         aria-labelledby={labelId}
         variant="determinate"
         value={((index + 1) / count) * 100}
-        sx={{ height: 8, borderRadius: 4 }}
+        sx={{ height: 8, borderRadius: 4, [lowScreen]: { flex: 1 } }}
       />
     </Box>
   );
@@ -95,8 +113,18 @@ function NavigationBar({
   nextEnabled: boolean;
 }) {
   return (
-    <Paper elevation={3} square sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
-      <Box sx={{ maxWidth: contentWidth, mx: 'auto', display: 'flex', justifyContent: 'space-between', gap: 2, p: 2 }}>
+    <Paper elevation={3} square {...snackBarFloor} sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
+      <Box
+        sx={{
+          maxWidth: contentWidth,
+          mx: 'auto',
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: 2,
+          p: 2,
+          [lowScreen]: { py: 1 },
+        }}
+      >
         <Button variant="outlined" startIcon={<ArrowBack />} data-testid="report-loss-previous" onClick={onBack}>
           {index === 0 ? 'Annuler' : 'Précédent'}
         </Button>

@@ -237,14 +237,14 @@ function SectorList({
         )}
       </Box>
       <AccordionDetails sx={{ p: 0 }}>
-        <Box sx={{ px: 2, pb: 1 }}>
-          {/* Wraps on the narrowest phones rather than sliding filters out of sight. */}
+        {/* One row that scrolls sideways where the five filters do not fit. */}
+        <Box sx={{ px: 2, pb: 1, overflowX: 'auto' }} data-testid="search-sector-filters">
           <ToggleButtonGroup
             exclusive
             size="small"
             color="primary"
             value={filter}
-            sx={{ flexWrap: 'wrap', whiteSpace: 'nowrap' }}
+            sx={{ whiteSpace: 'nowrap' }}
             onChange={(_, next: SearchSectorFilter | null) => {
               if (next) onFilterChange(next);
             }}
