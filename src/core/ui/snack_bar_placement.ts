@@ -96,14 +96,19 @@ function shownBox(element: Element): ScreenBox | null {
   return box.bottom > box.top && box.right > box.left ? box : null;
 }
 
-/** Whether the element is what shows at the middle of its box, rather than something laid over it. */
+/** Whether the element shows at some point of its box, rather than lying wholly under something laid over it. */
 function onTop(element: Element, box: ScreenBox, root: HTMLElement): boolean {
   if (typeof document.elementsFromPoint !== 'function') return true;
-  const hit = document
-    .elementsFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
-    .find((found) => !root.contains(found));
-  // A disabled control lets the pointer through to its parent.
-  return hit !== undefined && (element.contains(hit) || hit.contains(element));
+  const across = [0.5, 0.25, 0.75].map((share) => box.left + (box.right - box.left) * share);
+  const down = [0.5, 0.25, 0.75].map((share) => box.top + (box.bottom - box.top) * share);
+  // The middle first, then the quarters: a marker half under another one still shows its edge.
+  return across.some((x) =>
+    down.some((y) => {
+      const hit = document.elementsFromPoint(x, y).find((found) => !root.contains(found));
+      // A disabled control lets the pointer through to its parent.
+      return hit !== undefined && (element.contains(hit) || hit.contains(element));
+    }),
+  );
 }
 
 /** The shown part of each element that may lie in the snack bar's column, left out when something covers it. */
@@ -155,8 +160,12 @@ export function keepClearOfMainActions(root: HTMLElement | null): (() => void) |
   addEventListener('resize', schedule);
   const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
   resized?.observe(root);
+  // The page changes under the bar without a scroll: a list that loads, a sheet that closes and uncovers the
+  // controls it hid. A look every quarter of a second, for the few seconds that a bar shows.
+  const watch = setInterval(schedule, 250);
   return () => {
     cancelAnimationFrame(frame);
+    clearInterval(watch);
     removeEventListener('scroll', schedule, { capture: true });
     removeEventListener('resize', schedule);
     resized?.disconnect();

@@ -449,7 +449,8 @@ export function ReportLossPage() {
         }
       />
       <ProgressHeader index={currentStep} count={stepCount} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* On a low screen the page scrolls as a whole under its title bar, so that the header goes with the step. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', [lowScreen]: { flex: '1 0 auto', overflowY: 'visible' } }}>
         <Fade key={currentStep} in appear timeout={180}>
           <Box ref={stepBody} sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>
             {content()}

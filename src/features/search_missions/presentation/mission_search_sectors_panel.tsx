@@ -237,14 +237,15 @@ function SectorList({
         )}
       </Box>
       <AccordionDetails sx={{ p: 0 }}>
-        {/* One row that scrolls sideways where the five filters do not fit. */}
-        <Box sx={{ px: 2, pb: 1, overflowX: 'auto' }} data-testid="search-sector-filters">
+        {/* One row that scrolls sideways where the five filters do not fit; a flex box, so that its end padding
+            stays after the last filter once scrolled to it. */}
+        <Box sx={{ px: 2, pb: 1, overflowX: 'auto', display: 'flex' }} data-testid="search-sector-filters">
           <ToggleButtonGroup
             exclusive
             size="small"
             color="primary"
             value={filter}
-            sx={{ whiteSpace: 'nowrap' }}
+            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
             onChange={(_, next: SearchSectorFilter | null) => {
               if (next) onFilterChange(next);
             }}
