@@ -192,6 +192,8 @@ export function ReportLossPage() {
   useEffect(() => {
     if (focusedStep.current === currentStep || !stepBody.current) return;
     focusedStep.current = currentStep;
+    // A new step starts at its top, whichever box scrolls it: the step's area, or on a low screen the page.
+    for (let box = stepBody.current.parentElement; box; box = box.parentElement) box.scrollTop = 0;
     return focusHeadingOf(stepBody.current, 'h2');
   }, [currentStep]);
 
