@@ -156,7 +156,7 @@ test('a link in a description or a report breaks inside the sector sheet’s car
   await page.screenshot({ path: testInfo.outputPath('sector-sheet-long-link.png') });
 });
 
-test('at 320 px the sector filters stay on screen and a long name ends in an ellipsis before the chevron', async ({
+test('at 320 px the sector filters slide into view and a long name ends in an ellipsis before the chevron', async ({
   page,
 }, testInfo) => {
   await page.setViewportSize({ width: 320, height: 740 });
@@ -165,9 +165,11 @@ test('at 320 px the sector filters stay on screen and a long name ends in an ell
   const name = `Lisière ${'très longue '.repeat(50)}`.trim();
   await createSector(page, name);
 
+  // The row slides sideways: each filter comes whole on screen when scrolled to.
   for (const filter of await page.locator('[data-testid^="search-sector-filter-"]').all()) {
+    await filter.scrollIntoViewIfNeeded();
     const box = await filter.boundingBox();
-    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+    expect(box && box.x >= -1 && box.x + box.width <= 321).toBe(true);
   }
   const row = panelRow(page, 'Lisière');
   const title = row.getByText(name, { exact: true });

@@ -10,6 +10,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { AppIcon } from '../../core/ui/app_icon';
+import { snackBarFloor } from '../../core/ui/snack_bar_placement';
 import type { NavigationShellProps } from '../router/route_definition';
 
 interface Destination {
@@ -36,6 +37,7 @@ export function MainNavigationShell({ currentIndex, goBranch, children }: Naviga
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</Box>
       <Box
         component="nav"
+        {...snackBarFloor}
         sx={{ flexShrink: 0, bgcolor: 'scheme.surfaceContainer', pb: 'env(safe-area-inset-bottom)' }}
       >
         <BottomNavigation

@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { lowScreen } from '../../core/ui/low_screen';
 import { keepClearOfMainActions } from '../../core/ui/snack_bar_placement';
 
 /** The Material 3 colour roles that MUI's palette has no place for; pages read them as `palette.scheme`. */
@@ -115,7 +116,8 @@ function light(): Theme {
       },
       MuiToolbar: {
         // Titles start at the left, after the back arrow when there is one.
-        styleOverrides: { root: { minHeight: 64, justifyContent: 'flex-start' } },
+        // On a low screen the bars give the content the room: 48 high, as Material's dense bars.
+        styleOverrides: { root: { minHeight: 64, justifyContent: 'flex-start', [lowScreen]: { minHeight: 48 } } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -140,13 +142,14 @@ function light(): Theme {
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: scheme.surfaceContainer, height: 80 } },
+        styleOverrides: { root: { backgroundColor: scheme.surfaceContainer, height: 80, [lowScreen]: { height: 56 } } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: scheme.onSurfaceVariant,
             gap: 4,
+            [lowScreen]: { gap: 2, paddingBlock: 2 },
             '&.Mui-selected': { color: scheme.onSurface },
             '& .MuiSvgIcon-root': {
               width: 64,

@@ -257,7 +257,9 @@ const InformationForm = observer(function InformationForm({ user }: { user: Curr
         fullWidth
         type={extra.inputMode === 'tel' ? 'tel' : 'text'}
         autoComplete={extra.autoComplete}
-        slotProps={{ htmlInput: { inputMode: extra.inputMode } }}
+        // Labels on the border from the start: inside an empty "Code postal" two fifths of a 320-pixel row wide,
+        // the label lost its end. All of them, so that the form reads alike.
+        slotProps={{ htmlInput: { inputMode: extra.inputMode }, inputLabel: { shrink: true } }}
       />
     );
   };

@@ -183,14 +183,14 @@ export const NotificationsPage = observer(function NotificationsPage() {
           value={filterTabs.findIndex((tab) => tab.filter === filter)}
           onChange={(_event, index: number) => setFilter(filterTabs[index].filter)}
           variant="scrollable"
-          // Arrows at the ends say that more tabs lie beyond the edge; they go when every tab fits.
-          scrollButtons="auto"
-          allowScrollButtonsMobile
+          // No arrows: their room at the start left an empty gap and cut a tab on a 320-pixel phone. Tabs as wide
+          // as their labels fit there; a narrower screen scrolls them sideways.
+          scrollButtons={false}
           sx={{ maxWidth: pageColumnMaxWidth, mx: 'auto' }}
           data-testid="notification-filter-tabs"
         >
           {filterTabs.map(({ filter: value, label }) => (
-            <Tab key={value} label={label} />
+            <Tab key={value} label={label} sx={{ minWidth: 0, px: 1.5 }} />
           ))}
         </Tabs>
       </Box>

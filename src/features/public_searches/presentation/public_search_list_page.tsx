@@ -21,10 +21,12 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { useContainer } from '../../../core/state';
 import { formatMediumDate, formatTimeOfDay } from '../../../core/ui/date_format';
+import { lowScreen, lowScreenQuery } from '../../../core/ui/low_screen';
 import { useNavigator } from '../../../core/ui/navigation/app_navigator';
 import { appBarTitleSx } from '../../../core/ui/page_app_bar';
 import {
@@ -231,12 +233,15 @@ function MapMissionPreview({ mission, onClose }: { mission: SearchMission; onClo
         <Typography variant="h6" component="h2">
           {animal.name}
         </Typography>
-        <Typography variant="body2">
-          {publicAnimalTypeLabels[animal.type]} · {animal.breed}
-        </Typography>
-        <Typography variant="body2">{mission.zoneName}</Typography>
-        <Typography variant="body2">{formatMediumDate(mission.createdAt)}</Typography>
-        <Typography variant="body2">{missionStatusLabels[mission.status]}</Typography>
+        {/* On a low screen the details take two columns, so that the card leaves the map most of its height. */}
+        <Box sx={{ [lowScreen]: { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', columnGap: 2 } }}>
+          <Typography variant="body2">
+            {publicAnimalTypeLabels[animal.type]} · {animal.breed}
+          </Typography>
+          <Typography variant="body2">{mission.zoneName}</Typography>
+          <Typography variant="body2">{formatMediumDate(mission.createdAt)}</Typography>
+          <Typography variant="body2">{missionStatusLabels[mission.status]}</Typography>
+        </Box>
       </Box>
       <Box
         sx={{
@@ -443,6 +448,32 @@ export const PublicSearchListPage = observer(function PublicSearchListPage({
   const missions = filterPublicSearches(readDisplayedPublicSearches(container), filters);
   const select = useCallback((mission: SearchMission) => setSelectedMission(mission), []);
   const close = useCallback(() => setSelectedMission(null), []);
+  // On a low screen the switch joins the title bar, so that the map keeps the height.
+  const low = useMediaQuery(lowScreenQuery, { noSsr: true });
+  const viewModeToggle = (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      color="primary"
+      value={viewMode}
+      sx={{ maxWidth: 760, ...(low && { width: 'auto', flexShrink: 0, mx: 1 }) }}
+      onChange={(_, mode: SearchViewMode | null) => {
+        if (!mode) return;
+        setViewMode(mode);
+        setSelectedMission(null);
+      }}
+    >
+      <ToggleButton value="list">
+        <ListIcon sx={{ mr: 1 }} fontSize="small" />
+        {publicSearchListTexts.list}
+      </ToggleButton>
+      <ToggleButton value="map">
+        <MapIcon sx={{ mr: 1 }} fontSize="small" />
+        {publicSearchListTexts.map}
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -462,6 +493,7 @@ export const PublicSearchListPage = observer(function PublicSearchListPage({
           <Typography variant="h6" component="h1" sx={appBarTitleSx}>
             {publicSearchListTexts.title}
           </Typography>
+          {low && viewModeToggle}
           <Button
             color="inherit"
             startIcon={<FilterList />}
@@ -473,30 +505,7 @@ export const PublicSearchListPage = observer(function PublicSearchListPage({
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
-        <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', justifyContent: 'center' }}>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            color="primary"
-            value={viewMode}
-            sx={{ maxWidth: 760 }}
-            onChange={(_, mode: SearchViewMode | null) => {
-              if (!mode) return;
-              setViewMode(mode);
-              setSelectedMission(null);
-            }}
-          >
-            <ToggleButton value="list">
-              <ListIcon sx={{ mr: 1 }} fontSize="small" />
-              {publicSearchListTexts.list}
-            </ToggleButton>
-            <ToggleButton value="map">
-              <MapIcon sx={{ mr: 1 }} fontSize="small" />
-              {publicSearchListTexts.map}
-            </ToggleButton>
-          </ToggleButtonGroup>
-        </Box>
+        {!low && <Box sx={{ px: 2, pt: 2, pb: 1, display: 'flex', justifyContent: 'center' }}>{viewModeToggle}</Box>}
         <Fade in key={viewMode} timeout={220}>
           <Box data-testid={viewMode} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {viewMode === 'list' ? (

@@ -16,9 +16,11 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { errorMessage } from '../../../core/errors/errors';
 import { Logger } from '../../../core/logging/logger';
 import { useProvider } from '../../../core/state';
+import { lowScreen } from '../../../core/ui/low_screen';
 import { focusHeadingOf } from '../../../core/ui/move_focus';
 import { useNavigator, usePopGuard } from '../../../core/ui/navigation/app_navigator';
 import { PageAppBar } from '../../../core/ui/page_app_bar';
+import { snackBarFloor } from '../../../core/ui/snack_bar_placement';
 import { nativeVoiceRecorderProvider } from '../../search_missions/application/native_voice_recorder';
 import {
   lostAnimalReportRepositoryFactoryProvider,
@@ -70,15 +72,31 @@ type DialogRequest =
 function ProgressHeader({ index, count }: { index: number; count: number }) {
   const labelId = useId();
   return (
-    <Box sx={{ maxWidth: contentWidth, mx: 'auto', width: '100%', px: 2, pt: 2, pb: 1 }}>
-      <Typography id={labelId} variant="body2" data-testid="report-loss-progress" sx={{ mb: 1 }}>
+    <Box
+      sx={{
+        maxWidth: contentWidth,
+        mx: 'auto',
+        width: '100%',
+        px: 2,
+        pt: 2,
+        pb: 1,
+        // On a low screen the text and the bar share one line, and the header scrolls away with the step.
+        [lowScreen]: { pt: 1, pb: 0, display: 'flex', alignItems: 'center', gap: 2 },
+      }}
+    >
+      <Typography
+        id={labelId}
+        variant="body2"
+        data-testid="report-loss-progress"
+        sx={{ mb: 1, [lowScreen]: { mb: 0, flexShrink: 0 } }}
+      >
         {`Étape ${index + 1} sur ${count}`}
       </Typography>
       <LinearProgress
         aria-labelledby={labelId}
         variant="determinate"
         value={((index + 1) / count) * 100}
-        sx={{ height: 8, borderRadius: 4 }}
+        sx={{ height: 8, borderRadius: 4, [lowScreen]: { flex: 1 } }}
       />
     </Box>
   );
@@ -98,8 +116,18 @@ function NavigationBar({
   nextEnabled: boolean;
 }) {
   return (
-    <Paper elevation={3} square sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
-      <Box sx={{ maxWidth: contentWidth, mx: 'auto', display: 'flex', justifyContent: 'space-between', gap: 2, p: 2 }}>
+    <Paper elevation={3} square {...snackBarFloor} sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
+      <Box
+        sx={{
+          maxWidth: contentWidth,
+          mx: 'auto',
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: 2,
+          p: 2,
+          [lowScreen]: { py: 1 },
+        }}
+      >
         <Button variant="outlined" startIcon={<ArrowBack />} data-testid="report-loss-previous" onClick={onBack}>
           {index === 0 ? 'Annuler' : 'Précédent'}
         </Button>
@@ -178,6 +206,8 @@ function ReportLossWizard({ onSent }: { onSent: () => void }) {
   useEffect(() => {
     if (focusedStep.current === currentStep || !stepBody.current) return;
     focusedStep.current = currentStep;
+    // A new step starts at its top, whichever box scrolls it: the step's area, or on a low screen the page.
+    for (let box = stepBody.current.parentElement; box; box = box.parentElement) box.scrollTop = 0;
     return focusHeadingOf(stepBody.current, 'h2');
   }, [currentStep]);
 
@@ -447,7 +477,8 @@ function ReportLossWizard({ onSent }: { onSent: () => void }) {
         }
       />
       <ProgressHeader index={currentStep} count={stepCount} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* On a low screen the page scrolls as a whole under its title bar, so that the header goes with the step. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', [lowScreen]: { flex: '1 0 auto', overflowY: 'visible' } }}>
         <Fade key={currentStep} in appear timeout={180}>
           <Box ref={stepBody} sx={{ maxWidth: contentWidth, mx: 'auto', px: 2, py: 2 }}>
             {content()}

@@ -388,8 +388,9 @@ function MissionBanner({
                 fullWidth
                 size="small"
                 value={status}
-                // Beside the photo on a narrow phone, "Recherche suspendue" wraps rather than losing its end.
-                sx={{ '& .MuiSelect-select': { whiteSpace: 'normal' } }}
+                // Beside the photo on a narrow phone, "Recherche suspendue" wraps rather than losing its end; the
+                // toolkit's own rule names the element twice, so this one needs a third class to win.
+                sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' } }}
                 onChange={(event) => {
                   const next = event.target.value as MissionDashboardStatus;
                   if (next !== status) onChangeStatus(next);

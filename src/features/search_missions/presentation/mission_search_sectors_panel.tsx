@@ -237,14 +237,15 @@ function SectorList({
         )}
       </Box>
       <AccordionDetails sx={{ p: 0 }}>
-        <Box sx={{ px: 2, pb: 1 }}>
-          {/* Wraps on the narrowest phones rather than sliding filters out of sight. */}
+        {/* One row that scrolls sideways where the five filters do not fit; a flex box, so that its end padding
+            stays after the last filter once scrolled to it. */}
+        <Box sx={{ px: 2, pb: 1, overflowX: 'auto', display: 'flex' }} data-testid="search-sector-filters">
           <ToggleButtonGroup
             exclusive
             size="small"
             color="primary"
             value={filter}
-            sx={{ flexWrap: 'wrap', whiteSpace: 'nowrap' }}
+            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
             onChange={(_, next: SearchSectorFilter | null) => {
               if (next) onFilterChange(next);
             }}

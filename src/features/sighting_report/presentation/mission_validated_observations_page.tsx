@@ -209,7 +209,12 @@ function afterFrame(work: () => void): void {
  * Where the toolbar, the map and the panels leave the map too little height (a phone held sideways: the
  * toolbar and the 260 px panel took all of it), the map takes the left and the rest scroll on the right.
  */
-const besideTheMap = '@container (orientation: landscape) and (max-height: 600px)';
+const besideTheMap = '@container (orientation: landscape) and (max-height: 600px) and (min-width: 600px)';
+/**
+ * Low and too narrow for that (the command center's map column beside its summary): a map beside the panels
+ * would be a strip, so it takes the height and the rest scroll under it, their top showing that they are there.
+ */
+const underTheMap = '@container (orientation: landscape) and (max-height: 600px) and (max-width: 599.95px)';
 
 const mapColumnLayout = {
   flex: 1,
@@ -223,6 +228,11 @@ const mapColumnLayout = {
     gridTemplateRows: 'auto auto minmax(0, 1fr)',
     gridTemplateAreas: '"map toolbar" "map alert" "map panel"',
   },
+  [underTheMap]: {
+    overflowY: 'auto',
+    gridTemplateRows: 'max(200px, calc(100cqh - 56px)) auto auto auto',
+    gridTemplateAreas: '"map" "toolbar" "alert" "panel"',
+  },
 } as const;
 
 const bottomPanelLayout = {
@@ -231,6 +241,7 @@ const bottomPanelLayout = {
   maxHeight: 'min(260px, 28cqh)',
   overflowY: 'auto',
   [besideTheMap]: { maxHeight: 'none', minHeight: 0 },
+  [underTheMap]: { maxHeight: 'none', overflowY: 'visible' },
 } as const;
 
 interface GradedPositions {
