@@ -76,9 +76,11 @@ const SightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'Sig
 const UnlistedSightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'UnlistedSightingReportReviewPage');
 const SightingReportConfirmationPage = lazyPage(pageModules.sightingReportReview, 'SightingReportConfirmationPage');
 const MissionSightingReportsPage = lazyPage(pageModules.missionSightingReports, 'MissionSightingReportsPage');
+// A busy mission's map page is a large tree: drawn in slices, so that opening it takes no long task.
 const MissionValidatedObservationsPage = lazyPage(
   pageModules.missionValidatedObservations,
   'MissionValidatedObservationsPage',
+  { inSlices: true },
 );
 const SightingReportDetailPage = lazyPage(pageModules.sightingReportDetail, 'SightingReportDetailPage');
 

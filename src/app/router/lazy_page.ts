@@ -9,8 +9,12 @@ export type LazyPage<P> = LazyComponent<P>;
  * A page whose code loads when a route first opens it, so that it stays out of the home page's bundle; a
  * progress indicator shows if it is slow to come. `name` is the page's export in the loaded module.
  */
-export function lazyPage<M, K extends keyof M & string>(load: () => Promise<M>, name: K) {
-  return lazyComponent(load, name, { fallback: PageLoading });
+export function lazyPage<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  options: { readonly inSlices?: boolean } = {},
+) {
+  return lazyComponent(load, name, { fallback: PageLoading, ...options });
 }
 
 /** Settles once the lazy pages among `elements` have loaded, so that their first render does not wait. */

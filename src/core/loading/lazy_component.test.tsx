@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../state';
 import { LoadFailureNotice, loadFailureText } from '../ui/load_failure_notice';
@@ -54,5 +56,34 @@ describe('lazyComponent with a failure of its own', () => {
     );
     act(() => container.read(snackBarMessengerProvider).show('Signalement envoyé.'));
     expect(await screen.findByRole('status')).toHaveTextContent('Signalement envoyé.');
+  });
+});
+
+describe('lazyComponent drawn in slices', () => {
+  it('draws its room first and the component in a transition, also when its module has come', async () => {
+    const drawn: string[] = [];
+    function Big() {
+      drawn.push('carte');
+      return <p>carte</p>;
+    }
+    const Lazy = lazyComponent(async () => ({ Big }), 'Big', {
+      inSlices: true,
+      fallback: () => <p>place</p>,
+      fallbackDelayMs: 0,
+    });
+    const Plain = lazyComponent(async () => ({ Big }), 'Big');
+    await Lazy.ready();
+    await Plain.ready();
+
+    // A synchronous update draws the plain component at once, the sliced one only its room.
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    flushSync(() => root.render(<Plain />));
+    expect(container.textContent).toBe('carte');
+    flushSync(() => root.render(<Lazy />));
+    expect(container.textContent).toBe('place');
+    await act(async () => {});
+    expect(container.textContent).toBe('carte');
+    act(() => root.unmount());
   });
 });

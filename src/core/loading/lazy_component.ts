@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { type ComponentType, createElement, startTransition, useEffect, useState } from 'react';
 import { Logger } from '../logging/logger';
 import { loadOnce } from './load_once';
 
@@ -49,6 +49,12 @@ export interface LazyComponentOptions<P> {
    * what its user entered) away; without it the failure goes to the nearest error boundary, the page's.
    */
   readonly failure?: ComponentType<LoadFailureProps<P>>;
+  /**
+   * A large tree (the operational map): drawn after its fallback, as a transition, even when its module has
+   * already come, so that React draws it in slices between which the browser goes on instead of in one long
+   * task. No suspension, so no 300 ms hold either.
+   */
+  readonly inSlices?: boolean;
 }
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
@@ -74,17 +80,23 @@ export function lazyComponent<M, K extends keyof M & string>(
     loaded = (await loadRemembered(load))[name] as ComponentType<unknown>;
     return loaded;
   });
-  const { fallback, fallbackDelayMs: delay = fallbackDelayMs, failure: Failure } = options;
+  const { fallback, fallbackDelayMs: delay = fallbackDelayMs, failure: Failure, inSlices = false } = options;
+  const show = (update: () => void) => (inSlices ? startTransition(update) : update());
   // biome-ignore lint/correctness/noComponentHookFactories: made once per component, when its module runs
   function Component(props: object) {
-    const [shown, setShown] = useState(loadedNow);
+    const [shown, setShown] = useState(() => (inSlices ? undefined : loadedNow()));
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (shown) return;
+      const now = loadedNow();
+      if (now) {
+        show(() => setShown(() => now));
+        return;
+      }
       let current = true;
       ready().then(
-        (component) => current && setShown(() => component),
+        (component) => current && show(() => setShown(() => component)),
         (error: unknown) => {
           // Without a failure of its own, the error boundary that takes the failure logs it.
           if (Failure)
