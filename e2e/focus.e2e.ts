@@ -24,6 +24,9 @@ async function expectFocusOn(page: Page, target: Locator): Promise<void> {
 
 test.beforeEach(async ({ context, baseURL }) => routeOutsideRequests(context, baseURL as string));
 
+/** A list that a decision changed ignores decisions for half a second (a stray second tap): its user reads it first. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
 test('a join request decided in the mission center gives the focus to the next one, then to the message', async ({
   page,
 }) => {
@@ -36,6 +39,7 @@ test('a join request decided in the mission center gives the focus to the next o
   await expect(requests).toHaveCount(1);
   await expectFocusOn(page, second);
 
+  await settle(page);
   await second.getByRole('button', { name: 'Refuser' }).focus();
   await page.keyboard.press('Enter');
   await expect(requests).toHaveCount(0);
@@ -50,6 +54,7 @@ test('a join request confirmed on the participants page gives the focus to the n
   await page.getByRole('dialog').getByRole('button', { name: 'Refuser' }).click();
   await expect(page.getByTestId('pending-pending-one')).toHaveCount(0);
   await expectFocusOn(page, page.getByTestId('pending-pending-two'));
+  await settle(page);
   await page.getByTestId('accept-pending-two').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Accepter' }).click();
   await expect(page.getByTestId('pending-pending-two')).toHaveCount(0);
@@ -105,6 +110,7 @@ test('the administration’s decisions give the focus to the next declaration an
   await first.getByRole('button', { name: 'Accepter' }).click();
   await expect(first).toHaveCount(0);
   await expectFocusOn(page, page.getByTestId('admin-report-9002'));
+  await settle(page);
   const last = page.getByTestId('admin-report-9002');
   await last.getByRole('button', { name: /Chien 9002/ }).click();
   await last.getByRole('button', { name: 'Refuser' }).click();
@@ -112,6 +118,7 @@ test('the administration’s decisions give the focus to the next declaration an
   await expectFocusOn(page, page.getByText('Aucune déclaration en attente.', { exact: true }));
 
   await page.getByRole('tab', { name: 'Utilisateurs' }).click();
+  await settle(page);
   await page.getByTestId('admin-user-user-b').getByRole('button', { name: 'Supprimer' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByTestId('admin-user-user-b')).toHaveCount(0);

@@ -2,7 +2,7 @@
 // frame times while panning and zooming, long tasks while opening, idle and on a layer switch, time to draw,
 // and the heap over repeated visits. Ratios are what count: the machine is shared.
 // Usage: node scripts/bench_map.mjs [--port 8091] [--no-build] [--profile open.cpuprofile]
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
+import { buildOfOwn } from './own_build.mjs';
 import { goInApp, waitForServer } from './page_loads.mjs';
 
 const args = process.argv.slice(2);
@@ -419,19 +420,21 @@ async function heapMb(session) {
 
 // ---------- run ----------
 
-if (!args.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' });
+// A build of its own, so that measuring never changes what a running `npm start` serves; --no-build measures the
+// build that VV_DIST_DIR names, or dist/.
+const appDir = args.includes('--no-build') ? (process.env.VV_DIST_DIR ?? 'dist') : buildOfOwn('bench-map');
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium est introuvable (CHROMIUM_PATH).');
 
 const dbDir = await mkdtemp(join(tmpdir(), 'vv-bench-map-'));
-const server = spawn(process.execPath, ['dist-server/main.js'], {
+const server = spawn(process.execPath, [`${appDir}-server/main.js`], {
   stdio: 'ignore',
   env: {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
     VV_DB_PATH: join(dbDir, 'veskari.sqlite'),
-    VV_APP_DIR: 'dist',
+    VV_APP_DIR: appDir,
     VV_SEED_PASSWORD: password,
   },
 });

@@ -43,7 +43,9 @@ class InstallRetries {
 
   attempt(): void {
     void this.register().then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks workers (a policy, a test) resolves with nothing: there is nothing to follow.
+        if (!registration) return;
         // A retry finds the registration of an installed worker in place: its update has to be asked for.
         if (this.failures > 0 && registration.active && !registration.installing && !registration.waiting) {
           registration.update().catch((error: unknown) => this.failed(error));
