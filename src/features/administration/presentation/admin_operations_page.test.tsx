@@ -149,7 +149,8 @@ describe('AdminOperationsPage against the server', () => {
       contact_phone: null,
     });
     expect(Object.keys(sent.body as object)).toHaveLength(9);
-    expect(within((await reportCards())[0]).getByText('Filou II')).toBeVisible();
+    // The reload has been asked for; its answer may still be on the way.
+    await waitFor(async () => expect(within((await reportCards())[0]).getByText('Filou II')).toBeVisible());
   });
 
   it('sends nothing when the correction is cancelled', async () => {
