@@ -289,3 +289,31 @@ test('a visitor gets the sign-in gate instead of the drone screens', async ({ pa
     await expect(page.getByTestId('login-from-mission-map')).toBeVisible();
   }
 });
+
+test.describe('with the library’s requests in reach of the routes', () => {
+  // Answered by the service worker, the library's request would not reach the route that cuts it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the video library cut on the way: the player says so in French, and “Réessayer” plays the stream', async ({
+    page,
+    baseURL,
+  }) => {
+    test.slow();
+    await LiveHlsSource.serve(page, `http://${new URL(baseURL as string).hostname}:8888/live/index.m3u8`);
+    const isLibrary = (url: URL) => /^\/assets\/hls-[\w-]+\.js$/.test(url.pathname);
+    await page.route(isLibrary, (route) => route.abort('internetdisconnected'));
+    await signIn(page, seedAccounts.missionLeader);
+    await openInApp(page, '/missions/mission-darwin/drone-stream');
+    await page.getByTestId('start-real-drone-stream').click();
+    const player = page.getByTestId('matrice-video-player');
+    await expect(player.getByTestId('drone-video-status')).toContainText(
+      'Le lecteur vidéo n’a pas pu être téléchargé. Vérifiez la connexion, puis réessayez.',
+      { timeout: 20_000 },
+    );
+    await expect(player).not.toContainText('Failed to fetch');
+
+    await page.unroute(isLibrary);
+    await player.getByTestId('retry-drone-video').click();
+    await expect(player.getByTestId('drone-video-state')).toHaveText('Flux en direct', { timeout: 20_000 });
+  });
+});

@@ -1,6 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { seedAccounts } from './fixtures';
-import { LiveHlsSource } from './hls_source';
 import { goInApp, routeOutsideRequests, signIn, test } from './journeys';
 
 // The declaration page's own file, as the build names it; fetched when the page first opens.
@@ -180,27 +179,4 @@ test('the place-holder of a page with a back arrow keeps one', async ({ page }) 
   await expect(page.getByTestId('page-failure-message')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('report-lost-animal-action')).toBeVisible();
-});
-
-test('the video library cut on the way: the player says so in French, and “Réessayer” plays the stream', async ({
-  page,
-  baseURL,
-}) => {
-  test.slow();
-  await LiveHlsSource.serve(page, `http://${new URL(baseURL as string).hostname}:8888/live/index.m3u8`);
-  const isLibrary = (url: URL) => /^\/assets\/hls-[\w-]+\.js$/.test(url.pathname);
-  await page.route(isLibrary, (route) => route.abort('internetdisconnected'));
-  await signIn(page, seedAccounts.missionLeader);
-  await goInApp(page, '/missions/mission-darwin/drone-stream');
-  await page.getByTestId('start-real-drone-stream').click();
-  const player = page.getByTestId('matrice-video-player');
-  await expect(player.getByTestId('drone-video-status')).toContainText(
-    'Le lecteur vidéo n’a pas pu être téléchargé. Vérifiez la connexion, puis réessayez.',
-    { timeout: 20_000 },
-  );
-  await expect(player).not.toContainText('Failed to fetch');
-
-  await page.unroute(isLibrary);
-  await player.getByTestId('retry-drone-video').click();
-  await expect(player.getByTestId('drone-video-state')).toHaveText('Flux en direct', { timeout: 20_000 });
 });
