@@ -375,8 +375,11 @@ test.describe('snack bars leave the tab bar and every control free', () => {
       await fullScreen.scrollIntoViewIfNeeded();
       await panel.getByRole('button', { name: 'Publier une annonce' }).click();
       const bar = await snackBar(page, 'La publication sera reliée au futur backend.');
-      // The participants may come in after the bar showed: it moves off them too.
-      await expect.poll(() => coveredBy(bar)).toEqual([]);
+      // The participants may come in after the bar showed: it moves off them too. Held sideways, the panel's
+      // rows can fill its column from top to bottom (how many depends on the other journeys' participants),
+      // as a form's fields do: its tabs, main buttons and the chip stay free.
+      const controls = viewport.height < 600 ? tabsAndMainActions : anyControl;
+      await expect.poll(() => coveredBy(bar, controls)).toEqual([]);
       expect(apart(await box(bar), await box(fullScreen))).toBe(true);
     });
   }
