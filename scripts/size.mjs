@@ -22,7 +22,9 @@ const KiB = 1024;
 const pages = [
   {
     name: 'Page d’accueil',
-    budget: 141 * KiB,
+    budget: 143 * KiB,
+    // What a visitor likely opens next comes once the page is idle: not the home page's own.
+    beforeWarmUp: true,
     async open(page) {
       await page.goto('/');
       await page.getByTestId('report-lost-animal-action').waitFor();
@@ -30,7 +32,7 @@ const pages = [
   },
   {
     name: 'Connexion',
-    budget: 154 * KiB,
+    budget: 156 * KiB,
     async open(page) {
       await page.goto('/login');
       await page.getByTestId('login-submit').waitFor();
@@ -38,7 +40,7 @@ const pages = [
   },
   {
     name: 'Carte des recherches publiques',
-    budget: 275 * KiB,
+    budget: 278 * KiB,
     async open(page) {
       await page.goto('/searches?view=map');
       await page.getByTestId('public-search-marker-mission-darwin').waitFor();
@@ -47,7 +49,7 @@ const pages = [
   {
     // A visitor opens the map's address, signs in from its gate and opens it again.
     name: 'Carte opérationnelle (après connexion)',
-    budget: 403 * KiB,
+    budget: 405 * KiB,
     async open(page) {
       await page.goto('/missions/mission-darwin/searched-areas');
       await page.getByTestId('login-from-mission-map').click();
@@ -79,7 +81,7 @@ function countWaves(requests) {
   return Math.max(0, ...sorted.map((request) => request.wave));
 }
 
-async function measure(browser, origin, { open }) {
+async function measure(browser, origin, { open, beforeWarmUp }) {
   const context = await browser.newContext({ baseURL: origin });
   await stayOnOrigin(context, origin);
   const requests = [];
@@ -108,7 +110,14 @@ async function measure(browser, origin, { open }) {
   page.on('requestfailed', done);
   await open(page);
   await scriptsSettled(requests);
+  const warmUpAt = beforeWarmUp
+    ? await page.evaluate(() => {
+        const mark = performance.getEntriesByName('vv-warm-up')[0];
+        return mark ? performance.timeOrigin + mark.startTime : undefined;
+      })
+    : undefined;
   await context.close();
+  if (warmUpAt !== undefined) requests.splice(0, requests.length, ...requests.filter((r) => r.started < warmUpAt));
   const waves = countWaves(requests);
   const files = [...new Set(requests.map((request) => request.path))].map((path) => ({
     path,

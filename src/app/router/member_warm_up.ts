@@ -22,6 +22,9 @@ export const visitorWarmUpPages: readonly PageModule[] = [
   'becomeVolunteer',
 ];
 
+/** The performance mark set when the pages loaded ahead start coming. */
+export const warmUpMark = 'vv-warm-up';
+
 /** Runs `work` once the page is idle. */
 export type IdleStart = (work: () => void) => void;
 
@@ -54,6 +57,8 @@ export function warmUpPages(due: () => boolean, pages: readonly PageModule[], id
     (now) => {
       if (!now || started) return;
       started = true;
+      // Tells a measure of the page's own scripts where the pages loaded ahead begin.
+      idle(() => performance.mark?.(warmUpMark));
       next(0);
     },
     { fireImmediately: true },
