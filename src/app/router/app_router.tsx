@@ -76,7 +76,8 @@ const SightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'Sig
 const UnlistedSightingReportReviewPage = lazyPage(pageModules.sightingReportReview, 'UnlistedSightingReportReviewPage');
 const SightingReportConfirmationPage = lazyPage(pageModules.sightingReportReview, 'SightingReportConfirmationPage');
 const MissionSightingReportsPage = lazyPage(pageModules.missionSightingReports, 'MissionSightingReportsPage');
-// A busy mission's map page is a large tree: drawn in slices, so that opening it takes no long task.
+// A busy mission's map page is a large tree: drawn in slices, so that opening it takes no long task. Its map
+// view, loaded with it, is drawn in the same slices.
 const MissionValidatedObservationsPage = lazyPage(
   pageModules.missionValidatedObservations,
   'MissionValidatedObservationsPage',

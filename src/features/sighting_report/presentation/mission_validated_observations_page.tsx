@@ -117,7 +117,6 @@ const MissionOperationalMapView = lazyComponent(() => import('./mission_operatio
   fallback: MapRoom,
   fallbackDelayMs: 0,
   failure: MapLoadFailure,
-  inSlices: true,
 });
 
 /** The map's own module, which the page loads when it first draws. */
