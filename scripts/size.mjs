@@ -117,12 +117,12 @@ async function measure(browser, origin, { open, beforeWarmUp }) {
       })
     : undefined;
   await context.close();
-  if (warmUpAt !== undefined) requests.splice(0, requests.length, ...requests.filter((r) => r.started < warmUpAt));
-  const waves = countWaves(requests);
-  const files = [...new Set(requests.map((request) => request.path))].map((path) => ({
+  const counted = warmUpAt === undefined ? requests : requests.filter((request) => request.started < warmUpAt);
+  const waves = countWaves(counted);
+  const files = [...new Set(counted.map((request) => request.path))].map((path) => ({
     path,
     bytes: gzipBytes(appDir, path),
-    wave: Math.min(...requests.filter((request) => request.path === path).map((request) => request.wave)),
+    wave: Math.min(...counted.filter((request) => request.path === path).map((request) => request.wave)),
   }));
   return { files, bytes: files.reduce((sum, file) => sum + file.bytes, 0), waves };
 }

@@ -13,7 +13,7 @@ import {
 } from '../../features/sighting_report/domain/sighting_animal_type';
 import { MainNavigationShell } from '../navigation/main_navigation_shell';
 import { lazyPage } from './lazy_page';
-import { warmUpMemberPages, warmUpVisitorPages } from './member_warm_up';
+import { visitorWarmUpPages, warmUpMemberPages, warmUpPages } from './member_warm_up';
 import { pageModules } from './page_modules';
 import type { RouteContext, RouteDefinition, RouteTableEntry } from './route_definition';
 import { RouteErrorPage } from './route_error_page';
@@ -376,8 +376,9 @@ export const appRouterProvider = provider(
     ref.onDispose(resetMemberTabsOnSignOut(router, () => ref.container.read(currentUserProvider)?.id ?? null));
     ref.onDispose(warmUpMemberPages(() => !isVisitorUser(ref.container.read(currentUserProvider))));
     ref.onDispose(
-      warmUpVisitorPages(
+      warmUpPages(
         () => isVisitorUser(ref.container.read(currentUserProvider)) && router.currentLocation === '/home',
+        visitorWarmUpPages,
       ),
     );
     ref.onDispose(

@@ -73,12 +73,3 @@ export function warmUpMemberPages(
 ): () => void {
   return warmUpPages(isMember, pages, idle);
 }
-
-/** Loads the pages that a visitor opens from the home page, once a visitor is shown the home page. */
-export function warmUpVisitorPages(
-  isVisitorAtHome: () => boolean,
-  idle: IdleStart = idleStart,
-  pages: readonly PageModule[] = visitorWarmUpPages,
-): () => void {
-  return warmUpPages(isVisitorAtHome, pages, idle);
-}

@@ -61,9 +61,7 @@ describe('lazyComponent with a failure of its own', () => {
 
 describe('lazyComponent drawn in slices', () => {
   it('draws its room first and the component in a transition, also when its module has come', async () => {
-    const drawn: string[] = [];
     function Big() {
-      drawn.push('carte');
       return <p>carte</p>;
     }
     const Lazy = lazyComponent(async () => ({ Big }), 'Big', {

@@ -87,17 +87,13 @@ function download(url: string): Promise<void> | undefined {
         if (takeAnnouncement(url)) return fetchFile(url);
         throw error;
       })
-      .then(
-        async (reply) => {
-          if (!reply.ok) throw new ModuleDownloadError(url, reply.status);
-          // Read whole, so that the cache keeps the file and the module system never meets a cut one.
-          await reply.arrayBuffer();
-          arrived.add(url);
-        },
-        (cause: unknown) => {
-          throw new ModuleDownloadError(url, undefined, { cause });
-        },
-      )
+      .then(async (reply) => {
+        if (!reply.ok) throw new ModuleDownloadError(url, reply.status);
+        // Read whole, so that the cache keeps the file and the module system never meets a cut one.
+        await reply.arrayBuffer();
+        arrived.add(url);
+      })
+      // No answer, or one cut while it was read.
       .catch((error: unknown) => {
         throw error instanceof ModuleDownloadError ? error : new ModuleDownloadError(url, undefined, { cause: error });
       })
@@ -136,8 +132,9 @@ function addStyleSheet(url: string): Promise<void> {
  * seen any of them.
  */
 export async function loadAfterFetching<M>(load: () => Promise<M>, files: readonly string[] = []): Promise<M> {
-  const scripts = files.filter((file) => !/\.css(?:$|\?)/.test(file));
-  const sheets = files.filter((file) => /\.css(?:$|\?)/.test(file));
+  const isStyleSheet = (file: string) => /\.css(?:$|\?)/.test(file);
+  const scripts = files.filter((file) => !isStyleSheet(file));
+  const sheets = files.filter(isStyleSheet);
   const results = await Promise.allSettled([...scripts.map(download), ...sheets.map(addStyleSheet)]);
   const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failed) throw failed.reason;
