@@ -207,7 +207,14 @@ describe('ReportLossPage', () => {
     });
     await fillOtherAnimal(user);
     await user.click(screen.getByTestId('submit-report-loss'));
-    expect(await screen.findByText('Impossible de joindre le serveur. Vérifiez votre connexion réseau.')).toBeTruthy();
+    // A machine running every suite at once has been seen to take longer than the usual 5 s here.
+    expect(
+      await screen.findByText(
+        'Impossible de joindre le serveur. Vérifiez votre connexion réseau.',
+        {},
+        { timeout: 15_000 },
+      ),
+    ).toBeTruthy();
     expect(progress()).toBe('Étape 10 sur 10');
     await user.click(screen.getByTestId('submit-report-loss'));
     expect(submitted).toHaveBeenCalledTimes(2);
